@@ -1,0 +1,59 @@
+// Finds the Chromium the tests and benchmarks drive: CHROMIUM_PATH, else `chromium` on PATH.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const INSTALL_HINT =
+  'No Chromium found. Install it with `apt-get install chromium` (Debian/Ubuntu) ' +
+  'or point CHROMIUM_PATH at a Chromium or Chrome executable.';
+
+/** @param {string} file */
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** @returns {string} the absolute path of the Chromium executable */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH=${configured} is not an executable. ${INSTALL_HINT}`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(INSTALL_HINT);
+}
+
+/**
+ * Launch flags for headless tests: no background traffic, and the fake
+ * microphone playing `wav` (an absolute path to a 16-bit PCM WAV) when given.
+ * @param {string | undefined} wav
+ * @returns {string[]}
+ */
+export function chromiumArgs(wav) {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (wav) {
+    args.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    );
+  }
+  return args;
+}

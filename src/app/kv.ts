@@ -1,0 +1,132 @@
+/**
+ * The key-value layer over the browser's string store. Every operation of the
+ * underlying store may throw (blocked storage, private mode, full quota); none
+ * of that reaches callers: reads give the caller's default, writes are dropped
+ * and the program goes on with the value in memory.
+ */
+
+/** The platform edge: a store of strings that survives restarts. Any call may throw. */
+export interface StringStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  readonly length: number;
+  key(index: number): string | null;
+}
+
+export class KeyValue {
+  constructor(private readonly open: () => StringStore) {}
+
+  /** The stored text, or null when absent or unreadable (absent is distinct from ""). */
+  readText(key: string): string | null {
+    try {
+      return this.open().getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Parsed JSON under `key` when it passes `accept`; otherwise `fallback`
+   * (absent, empty, unreadable, not JSON or the wrong shape alike).
+   */
+  readJson<T>(key: string, fallback: T, accept: (value: unknown) => value is T): T {
+    const text = this.readText(key);
+    if (text === null || text === '') return fallback;
+    try {
+      const value: unknown = JSON.parse(text);
+      return accept(value) ? value : fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  /** Writes `text`; reports whether the store took it (callers may ignore this). */
+  writeText(key: string, text: string): boolean {
+    try {
+      this.open().setItem(key, text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  writeJson(key: string, value: unknown): boolean {
+    return this.writeText(key, JSON.stringify(value));
+  }
+
+  remove(key: string): void {
+    try {
+      this.open().removeItem(key);
+    } catch {
+      // nothing to do: the key stays as it was
+    }
+  }
+
+  /** All keys, or none when the store cannot be read. */
+  keys(): string[] {
+    try {
+      const store = this.open();
+      const out: string[] = [];
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i);
+        if (k !== null) out.push(k);
+      }
+      return out;
+    } catch {
+      return [];
+    }
+  }
+
+  /** The newest-first list under `key`; entries failing `isEntry` are dropped. */
+  readList<T>(key: string, isEntry: (value: unknown) => value is T): T[] {
+    const list = this.readJson<unknown[]>(key, [], Array.isArray);
+    return list.filter(isEntry);
+  }
+
+  /**
+   * Puts `entry` in front of the list under `key`, cuts it to `cap` and stores
+   * it. Returns the new list, which is also what the caller should keep when
+   * the write fails.
+   */
+  prependToList<T>(key: string, entry: T, cap: number, isEntry: (value: unknown) => value is T): T[] {
+    const list = prependCapped(this.readList(key, isEntry), entry, cap);
+    this.writeJson(key, list);
+    return list;
+  }
+}
+
+/** A new list with `entry` first and at most `cap` entries (the oldest fall off). */
+export function prependCapped<T>(list: readonly T[], entry: T, cap: number): T[] {
+  return [entry, ...list.slice(0, Math.max(0, cap - 1))];
+}
+
+/** A JSON object that is not a list (null, numbers, strings and lists are refused). */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The browser's localStorage; merely touching `window.localStorage` can throw. */
+export function browserKeyValue(): KeyValue {
+  return new KeyValue(() => window.localStorage);
+}
+
+/** An in-memory store with the same contract, for tests and as a stand-in. */
+export class MemoryStringStore implements StringStore {
+  readonly map = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+  get length(): number {
+    return this.map.size;
+  }
+  key(index: number): string | null {
+    return [...this.map.keys()][index] ?? null;
+  }
+}

@@ -1,0 +1,62 @@
+import { getContext, onDestroy, setContext } from 'svelte';
+import type { Readable, Writable } from 'svelte/store';
+import { createAnalysis, type Analysis } from '../audio/analysis';
+import { createMicrophone, MicInput, type AudioPlatform, type Microphone } from '../audio/mic';
+import type { Clock } from './clock';
+import { createT, type Translate } from './i18n/t';
+import type { KeyValue } from './kv';
+import { createRouter, type RouteCarrier, type Router } from './route';
+import { ScreenScope } from './screen';
+import { createSettings, type Settings } from './settings';
+
+/** The platform edges the program is started with. */
+export interface Platform {
+  readonly carrier: RouteCarrier;
+  readonly kv: KeyValue;
+  /** The system's preferred language tag, if it reports one. */
+  readonly languageTag: string | null;
+  readonly audio: AudioPlatform;
+  readonly clock: Clock;
+}
+
+/** The program-wide stores and engines, which outlive every screen. */
+export interface Services {
+  readonly platform: Platform;
+  readonly router: Router;
+  readonly settings: Writable<Settings>;
+  readonly t: Readable<Translate>;
+  readonly mic: Microphone;
+  readonly analysis: Analysis;
+}
+
+/**
+ * Creates the shared stores in start-up order: each step reads what the
+ * earlier ones made, and `micStatus` subscribers are told in this order.
+ */
+export function boot(platform: Platform): Services {
+  const router = createRouter(platform.carrier);
+  const settings = createSettings(platform.kv, platform.languageTag);
+  const t = createT(settings);
+  const mic = createMicrophone(new MicInput(platform.audio));
+  const analysis = createAnalysis(mic.input, mic.micStatus, platform.clock);
+  return { platform, router, settings, t, mic, analysis };
+}
+
+const SERVICES = Symbol('services');
+
+export function provideServices(services: Services): void {
+  setContext(SERVICES, services);
+}
+
+export function useServices(): Services {
+  const services = getContext<Services | undefined>(SERVICES);
+  if (!services) throw new Error('useServices outside the app');
+  return services;
+}
+
+/** The scope of the screen being created: everything it holds is released when it is replaced. */
+export function useScreen(): ScreenScope {
+  const scope = new ScreenScope(useServices().platform.clock);
+  onDestroy(() => scope.close());
+  return scope;
+}

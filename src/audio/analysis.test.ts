@@ -1,0 +1,257 @@
+import { get, writable } from 'svelte/store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, sine } from '../../test/fakes';
+import {
+  createAnalysis,
+  createPitchDetector,
+  HISTORY_MS,
+  levelDbfs,
+  type PitchFinder,
+  type VoiceFrame,
+  upperMedian,
+} from './analysis';
+import type { MicStatus } from './mic';
+import { centsOff, hzToMidi, midiToHz } from './notes';
+
+const RATE = 48000;
+const N = 4096;
+
+describe('the McLeod detector as configured', () => {
+  const detector = createPitchDetector(N);
+
+  it.each([
+    [82.41, 44100],
+    [196, 48000],
+    [440, 44100],
+    [987.77, 48000],
+    [1500, 44100],
+  ])('finds a %d Hz sine at %d Hz within 1 cent (refined lag)', (hz, rate) => {
+    const [freq, clarity] = detector.findPitch(sine(N, hz, rate), rate);
+    expect(Math.abs(centsOff(hzToMidi(hz), freq))).toBeLessThan(1);
+    expect(clarity).toBeGreaterThan(0.99);
+    expect(clarity).toBeLessThanOrEqual(1);
+  });
+
+  it('answers (0, 0) on digital silence and below about −110 dBFS, but not on a faint tone', () => {
+    expect(detector.findPitch(new Float32Array(N), RATE)).toEqual([0, 0]);
+    // RMS 2e-6 is under the 10^-5.5 floor; RMS 1e-5 (−100 dBFS) is above it.
+    expect(detector.findPitch(sine(N, 440, RATE, 2e-6 * Math.SQRT2), RATE)).toEqual([0, 0]);
+    const [freq] = detector.findPitch(sine(N, 440, RATE, 1e-5 * Math.SQRT2), RATE);
+    expect(freq).toBeCloseTo(440, 0);
+  });
+});
+
+/** A detector that answers what the test queues, one answer per frame. */
+class ScriptedDetector implements PitchFinder {
+  answers: [number, number][] = [];
+  findPitch(): [number, number] {
+    return this.answers.shift() ?? [0, 0];
+  }
+}
+
+class FakeAnalyser {
+  fftSize = N;
+  frequencyBinCount = N / 2;
+  block = sine(N, 220, RATE, 0.5);
+  getFloatTimeDomainData(buffer: Float32Array): void {
+    buffer.set(this.block);
+  }
+  getByteFrequencyData(buffer: Uint8Array): void {
+    buffer.fill(7);
+  }
+}
+
+/** Frequency whose nearest-note deviation from `midi` is `cents`. */
+const hz = (midi: number, cents: number): number => midiToHz(midi + cents / 100);
+
+describe('the analysis loop', () => {
+  let clock: FakeClock;
+  let status: ReturnType<typeof writable<MicStatus>>;
+  let detector: ScriptedDetector;
+  let source: { analyser: AnalyserNode | null; sampleRate: number };
+  let analysis: ReturnType<typeof createAnalysis>;
+  let frames: (VoiceFrame | null)[];
+
+  beforeEach(() => {
+    clock = new FakeClock();
+    status = writable<MicStatus>('idle');
+    detector = new ScriptedDetector();
+    source = { analyser: new FakeAnalyser() as unknown as AnalyserNode, sampleRate: RATE };
+    analysis = createAnalysis(source, status, clock, () => detector);
+    frames = [];
+    analysis.voiceFrame.subscribe((f) => frames.push(f));
+    status.set('on');
+  });
+
+  /** Runs one display frame with the detector answering (freq, clarity). */
+  function frame(freq: number, clarity = 0.99, ms = 1000 / 60): VoiceFrame {
+    detector.answers.push([freq, clarity]);
+    clock.frame(ms);
+    const last = frames.at(-1);
+    if (!last) throw new Error('no frame published');
+    return last;
+  }
+
+  it('runs only while the microphone is on', () => {
+    expect(clock.pendingFrames).toBe(1);
+    frame(hz(69, 0));
+    expect(clock.pendingFrames).toBe(1);
+    status.set('idle');
+    expect(clock.pendingFrames).toBe(0);
+    expect(get(analysis.voiceFrame)).toBeNull();
+  });
+
+  it('publishes an accepted frame: nearest note, raw cents, level and a history point', () => {
+    const f = frame(hz(57, 12), 0.97);
+    expect(f).toMatchObject({ midi: 57, stable: true, clarity: 0.97 });
+    expect(f.cents).toBeCloseTo(12, 6);
+    expect(f.freq).toBeCloseTo(hz(57, 12), 9);
+    expect(f.dbfs).toBeCloseTo(20 * Math.log10(0.5 / Math.SQRT2), 1);
+    expect(analysis.pitchHistory).toEqual([{ t: clock.time, midiF: hzToMidi(hz(57, 12)), cents: f.cents }]);
+    expect(analysis.spectrumFrame.data?.[100]).toBe(7);
+  });
+
+  it('medians from three values on, then smooths 0.55 / 0.45', () => {
+    const published = [10, 20, 0].map((c) => frame(hz(60, c)).cents);
+    expect(published[0]).toBeCloseTo(10, 6);
+    expect(published[1]).toBeCloseTo(0.55 * 10 + 0.45 * 20, 6);
+    // window 10, 20, 0 → median 10
+    expect(published[2]).toBeCloseTo(0.55 * 14.5 + 0.45 * 10, 6);
+  });
+
+  it('ignores a jump of the deviation over 30 cents, not a move by whole notes', () => {
+    frame(hz(60, 20));
+    const jumped = frame(hz(61, -25));
+    expect(jumped.midi).toBe(61);
+    expect(jumped.cents).toBeCloseTo(20, 6);
+    const moved = frame(hz(67, 20));
+    expect(moved.midi).toBe(67);
+    expect(moved.cents).toBeCloseTo(20, 6);
+  });
+
+  it('holds a note over dropouts shorter than 180 ms, then reports no pitch once with the last value', () => {
+    const sung = frame(hz(62, 8), 0.99, 20);
+    const held = frame(0, 0, 100);
+    expect(held).toMatchObject({ midi: 62, stable: true, freq: 0, clarity: 0 });
+    expect(held.cents).toBe(sung.cents);
+    expect(analysis.pitchHistory.at(-1)).toEqual({ t: clock.time, midiF: 62 + sung.cents / 100, cents: sung.cents });
+    const historyLength = analysis.pitchHistory.length;
+    const lost = frame(0, 0, 80);
+    expect(lost).toMatchObject({ midi: 0, stable: false });
+    expect(lost.cents).toBe(sung.cents);
+    expect(frame(0, 0).cents).toBe(0);
+    expect(analysis.pitchHistory).toHaveLength(historyLength);
+  });
+
+  it('restarts the steadying after a gap: the next note publishes its own deviation', () => {
+    frame(hz(62, 20));
+    frame(0, 0, 200);
+    expect(frame(hz(62, -20)).cents).toBeCloseTo(-20, 6);
+  });
+
+  it.each([
+    [15, 0.99, false],
+    [20, 0.99, false],
+    [20.01, 0.99, true],
+    [20000, 0.99, false],
+    [440, 0.92, true],
+    [440, 0.9199, false],
+  ])('a frame of %d Hz, clarity %d is accepted: %s', (freq, clarity, accepted) => {
+    expect(frame(freq, clarity).stable).toBe(accepted);
+  });
+
+  it('follows limits changed while it runs (the tuner) and the defaults once restored', () => {
+    const saved = { ...analysis.analysisLimits };
+    Object.assign(analysis.analysisLimits, { minHz: 36, maxHz: 1600, clarityMin: 0.85 });
+    expect(frame(30, 0.99, 300).stable).toBe(false);
+    expect(frame(40, 0.86).stable).toBe(true);
+    Object.assign(analysis.analysisLimits, saved);
+    expect(frame(40, 0.86, 300).stable).toBe(false);
+  });
+
+  it.each([
+    [Number.NaN, Number.NaN],
+    [Number.POSITIVE_INFINITY, 0.95],
+    [440, Number.NaN],
+  ])('treats a non-finite answer (%d Hz, %d) as no pitch', (freq, clarity) => {
+    const f = frame(freq, clarity);
+    expect(f).toMatchObject({ freq: 0, clarity: 0, midi: 0, stable: false });
+  });
+
+  it('never holds before a first note, even with a clock that starts near 0', () => {
+    clock.time = 0;
+    expect(frame(0, 0, 10)).toMatchObject({ midi: 0, stable: false });
+  });
+
+  it('keeps 12 s of history, trimming from the front', () => {
+    for (let i = 0; i < 900; i++) frame(hz(60, 5));
+    const h = analysis.pitchHistory;
+    expect(h[0].t).toBeGreaterThanOrEqual(clock.time - HISTORY_MS);
+    expect(h.at(-1)?.t).toBe(clock.time);
+    expect(h.length).toBeGreaterThan(715);
+    expect(h.length).toBeLessThanOrEqual(721);
+  });
+
+  it('clears history and frame on stop, keeps the spectrum, and starts fresh after', () => {
+    frame(hz(60, 20));
+    frame(hz(60, 22));
+    const spectrum = analysis.spectrumFrame.data;
+    const history = analysis.pitchHistory;
+    status.set('idle');
+    expect(history).toHaveLength(0);
+    expect(analysis.pitchHistory).toBe(history);
+    expect(get(analysis.voiceFrame)).toBeNull();
+    expect(analysis.spectrumFrame.data).toBe(spectrum);
+    status.set('on');
+    expect(frame(0, 0, 10)).toMatchObject({ midi: 0, stable: false, cents: 0 });
+    expect(frame(hz(60, -7)).cents).toBeCloseTo(-7, 6);
+  });
+
+  it('reuses its sample and spectrum buffers from frame to frame', () => {
+    frame(440);
+    const spectrum = analysis.spectrumFrame.data;
+    frame(440);
+    frame(0, 0);
+    expect(analysis.spectrumFrame.data).toBe(spectrum);
+  });
+
+  it('publishes nothing while the microphone has no analyser', () => {
+    source.analyser = null;
+    const count = frames.length;
+    clock.frame();
+    expect(frames).toHaveLength(count);
+    expect(clock.pendingFrames).toBe(1);
+  });
+});
+
+describe('upper median', () => {
+  it.each([
+    [[-3, 40, 2, 1, 0], 1],
+    [[5, -5, 10, 0], 5],
+    [[7, 3, 5], 5],
+  ])('of %j is %d', (values, expected) => {
+    const scratch = new Float64Array(5);
+    expect(upperMedian(Float64Array.from(values), values.length, scratch)).toBe(expected);
+  });
+});
+
+describe('level', () => {
+  it('is 20·log10(RMS) with a floor of −180 dB', () => {
+    expect(levelDbfs(new Float32Array(N))).toBe(-180);
+    expect(levelDbfs(new Float32Array(N).fill(0.1))).toBeCloseTo(-20, 4);
+  });
+});
+
+describe('the loop with the real detector', () => {
+  it('reports a synthetic A3 that is 25 cents sharp', () => {
+    const clock = new FakeClock();
+    const status = writable<MicStatus>('on');
+    const analyser = new FakeAnalyser();
+    analyser.block = sine(N, hz(57, 25), RATE, 0.3);
+    const analysis = createAnalysis({ analyser: analyser as unknown as AnalyserNode, sampleRate: RATE }, status, clock);
+    clock.frame();
+    const f = get(analysis.voiceFrame);
+    expect(f?.midi).toBe(57);
+    expect(f?.cents).toBeCloseTo(25, 0);
+  });
+});

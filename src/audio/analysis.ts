@@ -1,0 +1,248 @@
+import { PitchDetector } from 'pitchy';
+import { writable, type Readable, type Writable } from 'svelte/store';
+import type { Clock } from '../app/clock';
+import { round } from '../app/format';
+import type { MicStatus } from './mic';
+import { centsOff, hzToMidi } from './notes';
+
+/** What the analysis publishes once per display frame while the microphone is on. */
+export interface VoiceFrame {
+  /** Detector frequency in Hz as returned, also on rejected frames; 0 when it found none. */
+  readonly freq: number;
+  readonly clarity: number;
+  /** Level of the block: 20·log10(RMS), floor −180. */
+  readonly dbfs: number;
+  /** Nearest note of an accepted frame, the held note during a hold, 0 without pitch. */
+  readonly midi: number;
+  /** Steadied deviation from `midi` in cents. */
+  readonly cents: number;
+  readonly stable: boolean;
+}
+
+/** A note sounds when the frame is stable on a real note. */
+export function isSounding(frame: VoiceFrame | null): frame is VoiceFrame {
+  return frame !== null && frame.stable && frame.midi > 0;
+}
+
+export interface PitchPoint {
+  /** Monotonic ms, the clock the views read too. */
+  readonly t: number;
+  /** Fractional MIDI pitch, unsmoothed on accepted frames. */
+  readonly midiF: number;
+  readonly cents: number;
+}
+
+export interface AnalysisLimits {
+  minHz: number;
+  maxHz: number;
+  clarityMin: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<AnalysisLimits> = { minHz: 20, maxHz: 20000, clarityMin: 0.92 };
+
+export const HOLD_MS = 180;
+export const HISTORY_MS = 12000;
+const CENTS_WINDOW = 5;
+const MEDIAN_FROM = 3;
+const JUMP_LIMIT_CENTS = 30;
+const KEEP_WEIGHT = 0.55;
+const NEW_WEIGHT = 0.45;
+const SILENT_RMS = 1e-9;
+
+/** The detector contract: (Hz, clarity), or (0, 0) when there is no pitch. */
+export interface PitchFinder {
+  findPitch(input: Float32Array, sampleRate: number): [number, number];
+}
+
+/** McLeod pitch method with the program's three settings. */
+export function createPitchDetector(length: number): PitchFinder {
+  const detector = PitchDetector.forFloat32Array(length);
+  detector.clarityThreshold = 0.8;
+  // The volume floor is read relative to the maximum amplitude, so that goes first.
+  detector.maxInputAmplitude = 1;
+  detector.minVolumeDecibels = -55;
+  return detector;
+}
+
+/** 20·log10(RMS) of the block, RMS taken as 1e-9 when it is 0. */
+export function levelDbfs(samples: Float32Array): number {
+  let sum = 0;
+  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  const rms = Math.sqrt(sum / samples.length);
+  return 20 * Math.log10(rms === 0 ? SILENT_RMS : rms);
+}
+
+/**
+ * Turns detector answers into steadied notes: median over the last raw
+ * deviations, a jump limit, smoothing, and a short hold over dropouts.
+ * Allocates nothing but the frame record and one history point per step.
+ */
+export class PitchSteadier {
+  private readonly raw = new Float64Array(CENTS_WINDOW);
+  private readonly scratch = new Float64Array(CENTS_WINDOW);
+  private count = 0;
+  /** 0 means no running value. */
+  private steadied = 0;
+  private lastAcceptedAt = 0;
+  private lastNote = 0;
+
+  /** Forgets everything: the state after the microphone stops. */
+  reset(): void {
+    this.clearWindow();
+    this.lastAcceptedAt = 0;
+    this.lastNote = 0;
+  }
+
+  /** Empties the raw-cents window and the running value. */
+  clearWindow(): void {
+    this.count = 0;
+    this.steadied = 0;
+  }
+
+  /**
+   * One frame. `freq` and `clarity` must be finite (the caller turns a
+   * non-finite answer into (0, 0)). Appends at most one point to `history`.
+   */
+  step(
+    freq: number,
+    clarity: number,
+    dbfs: number,
+    now: number,
+    limits: Readonly<AnalysisLimits>,
+    history: PitchPoint[],
+  ): VoiceFrame {
+    if (freq > limits.minHz && freq < limits.maxHz && clarity >= limits.clarityMin) {
+      const midi = round(hzToMidi(freq));
+      const cents = this.steady(centsOff(midi, freq));
+      this.lastAcceptedAt = now;
+      this.lastNote = midi;
+      history.push({ t: now, midiF: hzToMidi(freq), cents });
+      return { freq, clarity, dbfs, midi, cents, stable: true };
+    }
+    // Only a note heard before can be held; the clock may start below the hold time.
+    if (this.lastNote > 0 && now - this.lastAcceptedAt < HOLD_MS) {
+      const cents = this.steadied;
+      history.push({ t: now, midiF: this.lastNote + cents / 100, cents });
+      return { freq, clarity, dbfs, midi: this.lastNote, cents, stable: true };
+    }
+    const cents = this.steadied;
+    this.clearWindow();
+    return { freq, clarity, dbfs, midi: 0, cents, stable: false };
+  }
+
+  private steady(raw: number): number {
+    if (this.count === CENTS_WINDOW) this.raw.copyWithin(0, 1);
+    else this.count++;
+    this.raw[this.count - 1] = raw;
+    const value = this.count >= MEDIAN_FROM ? upperMedian(this.raw, this.count, this.scratch) : raw;
+    if (this.steadied === 0) this.steadied = value;
+    else if (Math.abs(this.steadied - value) <= JUMP_LIMIT_CENTS) {
+      this.steadied = KEEP_WEIGHT * this.steadied + NEW_WEIGHT * value;
+    }
+    return this.steadied;
+  }
+}
+
+/**
+ * Element floor(count / 2) of the first `count` values sorted ascending, the
+ * upper middle one for an even count. Sorts into `scratch`, so it allocates nothing.
+ */
+export function upperMedian(values: Float64Array, count: number, scratch: Float64Array): number {
+  for (let i = 0; i < count; i++) {
+    const v = values[i];
+    let j = i - 1;
+    while (j >= 0 && scratch[j] > v) {
+      scratch[j + 1] = scratch[j];
+      j--;
+    }
+    scratch[j + 1] = v;
+  }
+  return scratch[count >> 1];
+}
+
+/** Drops the points older than `now − HISTORY_MS`, from the front only. */
+export function trimHistory(history: PitchPoint[], now: number): void {
+  const oldest = now - HISTORY_MS;
+  let k = 0;
+  while (k < history.length && history[k].t < oldest) k++;
+  if (k > 0) history.splice(0, k);
+}
+
+/** What the loop needs from the microphone: its analyser and the engine's rate. */
+export interface AnalyserSource {
+  readonly analyser: AnalyserNode | null;
+  readonly sampleRate: number;
+}
+
+export interface Analysis {
+  readonly voiceFrame: Readable<VoiceFrame | null>;
+  /** The last 12 s of pitch, oldest first; shared and mutated in place. */
+  readonly pitchHistory: PitchPoint[];
+  /** The latest byte spectrum, overwritten in place every frame; kept when the microphone stops. */
+  readonly spectrumFrame: { data: Uint8Array<ArrayBuffer> | null };
+  /** Acceptance limits; the tuner narrows them while it is open. */
+  readonly analysisLimits: AnalysisLimits;
+}
+
+/**
+ * The per-frame loop. It runs while `micStatus` is "on" and, on any other
+ * status, stops at once and clears what it publishes. Subscribe it before
+ * anything else that reacts to `micStatus`, so it acts first.
+ */
+export function createAnalysis(
+  mic: AnalyserSource,
+  micStatus: Readable<MicStatus>,
+  clock: Clock,
+  makeDetector: (length: number) => PitchFinder = createPitchDetector,
+): Analysis {
+  const voiceFrame: Writable<VoiceFrame | null> = writable(null);
+  const pitchHistory: PitchPoint[] = [];
+  const spectrumFrame: Analysis['spectrumFrame'] = { data: null };
+  const analysisLimits: AnalysisLimits = { ...DEFAULT_LIMITS };
+  const steadier = new PitchSteadier();
+  let samples: Float32Array<ArrayBuffer> | null = null;
+  let detector: PitchFinder | null = null;
+  let pending: number | null = null;
+
+  function frame(): void {
+    // Next frame first, so an early end of this one never stops the loop.
+    pending = clock.requestFrame(frame);
+    const analyser = mic.analyser;
+    if (!analyser) return;
+    if (!samples || !detector || samples.length !== analyser.fftSize) {
+      samples = new Float32Array(analyser.fftSize);
+      detector = makeDetector(analyser.fftSize);
+      steadier.clearWindow();
+    }
+    analyser.getFloatTimeDomainData(samples);
+    if (spectrumFrame.data?.length !== analyser.frequencyBinCount) {
+      spectrumFrame.data = new Uint8Array(analyser.frequencyBinCount);
+    }
+    analyser.getByteFrequencyData(spectrumFrame.data);
+    const dbfs = levelDbfs(samples);
+    let [freq, clarity] = detector.findPitch(samples, mic.sampleRate);
+    // A flat top makes the parabola's vertex divide by zero: that is no pitch.
+    if (!Number.isFinite(freq) || !Number.isFinite(clarity)) {
+      freq = 0;
+      clarity = 0;
+    }
+    const now = clock.now();
+    voiceFrame.set(steadier.step(freq, clarity, dbfs, now, analysisLimits, pitchHistory));
+    trimHistory(pitchHistory, now);
+  }
+
+  micStatus.subscribe((status) => {
+    if (status === 'on') {
+      if (pending === null) pending = clock.requestFrame(frame);
+      return;
+    }
+    if (pending === null) return;
+    clock.cancelFrame(pending);
+    pending = null;
+    steadier.reset();
+    pitchHistory.length = 0;
+    voiceFrame.set(null);
+  });
+
+  return { voiceFrame, pitchHistory, spectrumFrame, analysisLimits };
+}

@@ -1,0 +1,207 @@
+import { get } from 'svelte/store';
+import { describe, expect, it, vi } from 'vitest';
+import { createMicrophone, MicInput, type AudioPlatform, type MicStatus } from './mic';
+
+class FakeNode {
+  connected: FakeNode[] = [];
+  disconnect = vi.fn(() => {
+    this.connected = [];
+  });
+  connect(to: FakeNode): void {
+    this.connected.push(to);
+  }
+}
+
+class FakeAnalyser extends FakeNode {
+  fftSize = 2048;
+  smoothingTimeConstant = 0.8;
+}
+
+class FakeContext {
+  state: AudioContextState = 'suspended';
+  sampleRate = 48000;
+  baseLatency: number | undefined = 0.01;
+  outputLatency: number | undefined = 0.03;
+  source = new FakeNode();
+  analyser = new FakeAnalyser();
+  failSource = false;
+  resume = vi.fn(() => {
+    this.state = 'running';
+    return Promise.resolve();
+  });
+  close = vi.fn(() => {
+    this.state = 'closed';
+    return Promise.resolve();
+  });
+  createMediaStreamSource(): FakeNode {
+    if (this.failSource) throw new Error('source failed');
+    return this.source;
+  }
+  createAnalyser(): FakeAnalyser {
+    return this.analyser;
+  }
+}
+
+function fakeStream(): MediaStream & { track: { stop: ReturnType<typeof vi.fn> } } {
+  const track = { stop: vi.fn() };
+  return { track, getTracks: () => [track] } as unknown as MediaStream & { track: typeof track };
+}
+
+function named(name: string): Error {
+  const e = new Error(`${name} happened`);
+  e.name = name;
+  return e;
+}
+
+/** A platform whose microphone answers are queued by the test. */
+function setup(answers: (() => Promise<MediaStream>)[] = [() => Promise.resolve(fakeStream())], failSource = false) {
+  const contexts: FakeContext[] = [];
+  const getUserMedia = vi.fn(() => (answers.shift() ?? (() => Promise.resolve(fakeStream())))());
+  const platform: AudioPlatform = {
+    createContext: () => {
+      const ctx = new FakeContext();
+      ctx.failSource = failSource;
+      contexts.push(ctx);
+      return ctx as unknown as AudioContext;
+    },
+    getUserMedia,
+  };
+  const mic = createMicrophone(new MicInput(platform));
+  const statuses: MicStatus[] = [];
+  mic.micStatus.subscribe((s) => statuses.push(s));
+  return { mic, contexts, getUserMedia, statuses };
+}
+
+describe('startMic and stopMic', () => {
+  it('goes idle → requesting → on and opens the microphone with processing off, mono', async () => {
+    const { mic, contexts, getUserMedia, statuses } = setup();
+    await mic.startMic();
+    expect(statuses).toEqual(['idle', 'requesting', 'on']);
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+      video: false,
+    });
+    const ctx = contexts[0];
+    expect(ctx.resume).toHaveBeenCalled();
+    expect(ctx.source.connected).toEqual([ctx.analyser]);
+    expect(ctx.analyser.fftSize).toBe(4096);
+    expect(ctx.analyser.smoothingTimeConstant).toBe(0.6);
+    expect(mic.input.sampleRate).toBe(48000);
+    expect(mic.input.latencyMs).toBe(40);
+  });
+
+  it('creates and resumes the engine before the first wait (inside the tap)', () => {
+    const { mic, contexts } = setup();
+    void mic.startMic();
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0].resume).toHaveBeenCalled();
+  });
+
+  it('opens one microphone for two taps in a row', async () => {
+    const { mic, getUserMedia, contexts } = setup();
+    await Promise.all([mic.startMic(), mic.startMic()]);
+    await mic.startMic();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(contexts).toHaveLength(1);
+  });
+
+  it.each([
+    ['NotAllowedError', 'denied'],
+    ['SecurityError', 'denied'],
+    ['NotFoundError', 'error'],
+    ['NotReadableError', 'error'],
+    ['OverconstrainedError', 'error'],
+    ['TypeError', 'error'],
+  ])('a %s ends in "%s", closes the engine and keeps the message', async (name, status) => {
+    const { mic, contexts } = setup([() => Promise.reject(named(name))]);
+    await expect(mic.startMic()).resolves.toBeUndefined();
+    expect(get(mic.micStatus)).toBe(status);
+    expect(get(mic.micError)).toBe(`${name} happened`);
+    expect(contexts[0].close).toHaveBeenCalled();
+    expect(mic.input.ctx).toBeNull();
+    expect(mic.input.sampleRate).toBe(0);
+    expect(mic.input.latencyMs).toBe(0);
+  });
+
+  it('ends in "error" when the engine fails, releasing the stream it got', async () => {
+    const stream = fakeStream();
+    const failing = setup([() => Promise.resolve(stream)], true);
+    await failing.mic.startMic();
+    expect(get(failing.mic.micStatus)).toBe('error');
+    expect(stream.track.stop).toHaveBeenCalled();
+    expect(failing.contexts[0].close).toHaveBeenCalled();
+
+    const noEngine = createMicrophone(
+      new MicInput({
+        createContext: () => {
+          throw new Error('no audio engine');
+        },
+        getUserMedia: vi.fn(),
+      }),
+    );
+    await noEngine.startMic();
+    expect(get(noEngine.micStatus)).toBe('error');
+    expect(get(noEngine.micError)).toBe('no audio engine');
+  });
+
+  it('asks again after a refusal, and clears the old error text', async () => {
+    const { mic, getUserMedia, statuses } = setup([() => Promise.reject(named('NotAllowedError'))]);
+    await mic.startMic();
+    await mic.startMic();
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    expect(statuses).toEqual(['idle', 'requesting', 'denied', 'requesting', 'on']);
+    expect(get(mic.micError)).toBe('');
+  });
+
+  it('releases tracks, nodes and engine on stop, even when a track refuses to stop', async () => {
+    const stream = fakeStream();
+    stream.track.stop.mockImplementation(() => {
+      throw new Error('track stuck');
+    });
+    const { mic, contexts, statuses } = setup([() => Promise.resolve(stream)]);
+    await mic.startMic();
+    mic.stopMic();
+    const ctx = contexts[0];
+    expect(stream.track.stop).toHaveBeenCalled();
+    expect(ctx.source.disconnect).toHaveBeenCalled();
+    expect(ctx.analyser.disconnect).toHaveBeenCalled();
+    expect(ctx.close).toHaveBeenCalled();
+    expect([mic.input.ctx, mic.input.stream, mic.input.source, mic.input.analyser]).toEqual([null, null, null, null]);
+    expect(statuses.at(-1)).toBe('idle');
+    mic.stopMic();
+    expect(get(mic.micStatus)).toBe('idle');
+  });
+
+  it('a stop while the permission is pending wins: nothing stays open, the status stays idle', async () => {
+    const stream = fakeStream();
+    let grant!: (s: MediaStream) => void;
+    const { mic, contexts, statuses } = setup([() => new Promise((r) => (grant = r))]);
+    const starting = mic.startMic();
+    await Promise.resolve();
+    mic.stopMic();
+    grant(stream);
+    await starting;
+    expect(statuses).toEqual(['idle', 'requesting', 'idle']);
+    expect(stream.track.stop).toHaveBeenCalled();
+    expect(contexts[0].close).toHaveBeenCalled();
+    expect(mic.input.ctx).toBeNull();
+  });
+
+  it('opens a new engine after stop and start', async () => {
+    const { mic, contexts } = setup();
+    await mic.startMic();
+    mic.stopMic();
+    await mic.startMic();
+    expect(contexts).toHaveLength(2);
+    expect(mic.input.ctx).toBe(contexts[1]);
+  });
+
+  it('counts an unreported latency as 0', async () => {
+    const { mic, contexts } = setup();
+    await mic.startMic();
+    contexts[0].outputLatency = undefined;
+    expect(mic.input.latencyMs).toBe(10);
+    contexts[0].baseLatency = Number.NaN;
+    expect(mic.input.latencyMs).toBe(0);
+  });
+});

@@ -1,0 +1,188 @@
+import { readonly, writable, type Readable } from 'svelte/store';
+import { round } from '../app/format';
+
+export type MicStatus = 'idle' | 'requesting' | 'on' | 'denied' | 'error';
+
+/** Samples the analyser looks at; half as many frequency bins. */
+export const ANALYSER_WINDOW = 4096;
+export const ANALYSER_SMOOTHING = 0.6;
+
+/** Voice processing off, so pitch and level are the singer's own; one channel. */
+export const MIC_CONSTRAINTS: MediaStreamConstraints = {
+  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+  video: false,
+};
+
+/** The platform edges the microphone needs. */
+export interface AudioPlatform {
+  /** A new engine with the lowest latency the system offers. Must be called inside the user's tap. */
+  createContext(): AudioContext;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+}
+
+export const browserAudioPlatform: AudioPlatform = {
+  createContext: () => new AudioContext({ latencyHint: 'interactive' }),
+  getUserMedia: (constraints) => {
+    // Absent on plain http: capture needs a secure context.
+    const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    if (!devices?.getUserMedia) {
+      return Promise.reject(new Error('microphone capture is not available in this context'));
+    }
+    return devices.getUserMedia(constraints);
+  },
+};
+
+/** Thrown by a start that `stop` overtook; its engine and stream are released. */
+export class MicStartCancelled extends Error {
+  constructor() {
+    super('microphone start cancelled by stop');
+    this.name = 'MicStartCancelled';
+  }
+}
+
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // release steps are independent: one failing must not keep the others from running
+  }
+}
+
+function closeQuietly(ctx: AudioContext): void {
+  attempt(() => {
+    ctx.close().catch(() => {});
+  });
+}
+
+function stopTracks(stream: MediaStream): void {
+  let tracks: MediaStreamTrack[] = [];
+  attempt(() => {
+    tracks = stream.getTracks();
+  });
+  for (const track of tracks) attempt(() => track.stop());
+}
+
+/**
+ * The one owner of the microphone and of the audio engine everything sounds
+ * through. The four fields are all set while the microphone is on, all null
+ * otherwise.
+ */
+export class MicInput {
+  ctx: AudioContext | null = null;
+  stream: MediaStream | null = null;
+  source: MediaStreamAudioSourceNode | null = null;
+  analyser: AnalyserNode | null = null;
+  /** Bumped by `stop`, so a start still waiting knows it was overtaken. */
+  private generation = 0;
+
+  constructor(private readonly platform: AudioPlatform) {}
+
+  /**
+   * Opens engine and microphone; when an engine is held, only resumes it.
+   * Call synchronously from the user's tap: the engine is created and resumed
+   * before the first wait, as mobile autoplay rules require. On failure
+   * nothing stays open.
+   */
+  async start(): Promise<void> {
+    if (this.ctx) {
+      if (this.ctx.state === 'suspended') await this.ctx.resume();
+      return;
+    }
+    const generation = this.generation;
+    const ctx = this.platform.createContext();
+    let stream: MediaStream | null = null;
+    try {
+      await ctx.resume();
+      stream = await this.platform.getUserMedia(MIC_CONSTRAINTS);
+      if (generation !== this.generation) throw new MicStartCancelled();
+      const source = ctx.createMediaStreamSource(stream);
+      const analyser = ctx.createAnalyser();
+      analyser.fftSize = ANALYSER_WINDOW;
+      analyser.smoothingTimeConstant = ANALYSER_SMOOTHING;
+      source.connect(analyser);
+      this.ctx = ctx;
+      this.stream = stream;
+      this.source = source;
+      this.analyser = analyser;
+    } catch (error) {
+      if (stream) stopTracks(stream);
+      closeQuietly(ctx);
+      throw error;
+    }
+  }
+
+  /** Releases tracks, nodes and engine, trying every step even when one fails. Never throws. */
+  stop(): void {
+    this.generation++;
+    const { ctx, stream, source, analyser } = this;
+    if (stream) stopTracks(stream);
+    if (source) attempt(() => source.disconnect());
+    if (analyser) attempt(() => analyser.disconnect());
+    if (ctx) closeQuietly(ctx);
+    this.ctx = null;
+    this.stream = null;
+    this.source = null;
+    this.analyser = null;
+  }
+
+  /** The engine's sample rate, 0 without one. */
+  get sampleRate(): number {
+    return this.ctx?.sampleRate ?? 0;
+  }
+
+  /** Processing plus output latency in whole ms; a latency the engine does not report counts as 0. */
+  get latencyMs(): number {
+    const ctx = this.ctx;
+    if (!ctx) return 0;
+    const seconds = (value: number | undefined): number => (Number.isFinite(value) ? (value as number) : 0);
+    return round((seconds(ctx.baseLatency) + seconds(ctx.outputLatency)) * 1000);
+  }
+}
+
+/** A refusal by the user, the permission policy or for security reasons. */
+export function isPermissionRefusal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
+}
+
+export interface Microphone {
+  readonly input: MicInput;
+  readonly micStatus: Readable<MicStatus>;
+  /** The last start failure's message, for diagnostics only. */
+  readonly micError: Readable<string>;
+  /** Opens the microphone unless it is on or opening. Never rejects; watch `micStatus` for the outcome. */
+  startMic(): Promise<void>;
+  stopMic(): void;
+}
+
+export function createMicrophone(input: MicInput): Microphone {
+  const status = writable<MicStatus>('idle');
+  const error = writable('');
+  let current: MicStatus = 'idle';
+  status.subscribe((s) => (current = s));
+  // Bumped by stopMic, so a start it overtook does not report afterwards.
+  let generation = 0;
+
+  async function startMic(): Promise<void> {
+    if (current === 'on' || current === 'requesting') return;
+    const mine = ++generation;
+    status.set('requesting');
+    error.set('');
+    try {
+      await input.start();
+      if (mine === generation) status.set('on');
+    } catch (failure) {
+      if (mine !== generation) return;
+      error.set(failure instanceof Error ? failure.message : String(failure));
+      status.set(isPermissionRefusal(failure) ? 'denied' : 'error');
+    }
+  }
+
+  function stopMic(): void {
+    generation++;
+    input.stop();
+    status.set('idle');
+  }
+
+  return { input, micStatus: readonly(status), micError: readonly(error), startMic, stopMic };
+}

@@ -1,0 +1,20 @@
+import { mount } from 'svelte';
+import App from './app/App.svelte';
+import { browserClock } from './app/clock';
+import { browserKeyValue } from './app/kv';
+import { locationCarrier } from './app/route';
+import { boot } from './app/services';
+import { browserAudioPlatform } from './audio/mic';
+import './app/global.css';
+
+const services = boot({
+  carrier: locationCarrier(),
+  kv: browserKeyValue(),
+  languageTag: navigator.language || null,
+  audio: browserAudioPlatform,
+  clock: browserClock,
+});
+
+const target = document.getElementById('app');
+if (!target) throw new Error('missing #app');
+mount(App, { target, props: { services } });
