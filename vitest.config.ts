@@ -6,7 +6,7 @@ import { chromiumArgs, findChromium } from './scripts/chromium.js';
 import { CLIPS } from './test/fixtures/clips.ts';
 
 const browserProject = process.argv.includes('browser');
-const micClip = fileURLToPath(new URL(`./test/fixtures/audio/${CLIPS.fSharp3Sharp.file}`, import.meta.url));
+const micClip = fileURLToPath(new URL(`./test/fixtures/audio/${CLIPS.fSharp4Flat.file}`, import.meta.url));
 
 export default defineConfig({
   plugins: [svelte()],

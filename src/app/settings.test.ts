@@ -38,8 +38,9 @@ describe('key-value layer', () => {
 
   it('gives the default for absent, empty, non-JSON and wrong-shape values', () => {
     const { kv } = memoryKv({ e: '', bad: '{oops', num: '5', list: '[1,2]' });
-    for (const key of ['missing', 'e', 'bad', 'num'])
+    for (const key of ['missing', 'e', 'bad', 'num']) {
       expect(kv.readJson<unknown>(key, 'dflt', Array.isArray)).toBe('dflt');
+    }
     expect(kv.readJson<unknown>('list', 'dflt', Array.isArray)).toEqual([1, 2]);
   });
 

@@ -1,0 +1,60 @@
+import { get } from 'svelte/store';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CLIPS } from '../../test/fixtures/clips';
+import { browserClock } from '../app/clock';
+import { createAnalysis, isSounding, type VoiceFrame } from './analysis';
+import { browserAudioPlatform, createMicrophone, MicInput } from './mic';
+import { midiToHz } from './notes';
+
+// Chromium's fake microphone plays this clip in a loop (see vitest.config.ts).
+const clip = CLIPS.fSharp4Flat;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+describe('analysis of a sung clip through the real microphone path', () => {
+  const mic = createMicrophone(new MicInput(browserAudioPlatform));
+  const analysis = createAnalysis(mic.input, mic.micStatus, browserClock);
+  afterAll(() => mic.stopMic());
+
+  it('reports the labelled note and its deviation', async () => {
+    await mic.startMic();
+    expect(get(mic.micStatus)).toBe('on');
+    expect(mic.input.sampleRate).toBeGreaterThan(0);
+
+    const frames: VoiceFrame[] = [];
+    const stop = analysis.voiceFrame.subscribe((f) => {
+      if (f) frames.push(f);
+    });
+    // Longer than one loop of the clip, so a whole sung note is heard.
+    await new Promise((r) => setTimeout(r, 3200));
+    stop();
+
+    expect(frames.length).toBeGreaterThan(120);
+    const sounding = frames.filter(isSounding);
+    expect(sounding.length).toBeGreaterThan(60);
+    const onNote = sounding.filter((f) => f.midi === clip.midi);
+    expect(onNote.length / sounding.length).toBeGreaterThan(0.9);
+    // The clip sounds 14.7 cents flat. Its voice sample wanders by about ±2 cents
+    // over the note and the engine resamples 48 kHz to its own rate, so the
+    // median may sit up to 3 cents off; a wrong sign or a note slip is far outside.
+    expect(Math.abs(median(onNote.map((f) => f.cents)) - clip.cents)).toBeLessThan(3);
+    const hz = median(onNote.map((f) => f.freq));
+    expect(Math.abs(1200 * Math.log2(hz / midiToHz(clip.midi + clip.cents / 100)))).toBeLessThan(5);
+    for (const f of frames) {
+      expect(Number.isFinite(f.freq) && Number.isFinite(f.cents) && Number.isFinite(f.dbfs)).toBe(true);
+    }
+    expect(analysis.pitchHistory.length).toBeGreaterThan(0);
+    expect(analysis.spectrumFrame.data?.length).toBe(2048);
+  });
+
+  it('clears what it publishes when the microphone stops', () => {
+    mic.stopMic();
+    expect(get(mic.micStatus)).toBe('idle');
+    expect(get(analysis.voiceFrame)).toBeNull();
+    expect(analysis.pitchHistory).toHaveLength(0);
+    expect(mic.input.ctx).toBeNull();
+  });
+});

@@ -1,0 +1,55 @@
+// Shared helpers for the end-to-end tests: one Chromium per fake-microphone clip.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.js';
+
+export const BASE_URL = process.env.BASE_URL ?? 'http://localhost:4173/';
+export const ORIGIN = new URL(BASE_URL).origin;
+
+/** Absolute path of a fixture clip. @param {string} file */
+export function fixtureClip(file) {
+  return fileURLToPath(new URL(`../fixtures/audio/${file}`, import.meta.url));
+}
+
+/**
+ * A headless Chromium; with `wav`, its fake microphone plays that clip.
+ * @param {string} [wav]
+ */
+export function launch(wav) {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(wav), headless: true });
+}
+
+/**
+ * A page in a new context that records every request leaving the app's origin.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').BrowserContextOptions} [options]
+ */
+export async function openPage(browser, options = {}) {
+  const context = await browser.newContext({ locale: 'en-US', ...options });
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const foreign = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(ORIGIN) && !url.startsWith('data:')) foreign.push(url);
+  });
+  /** @type {string[]} */
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, foreign, errors };
+}
+
+/**
+ * A dictionary of the app, read from its source: key → text.
+ * @param {'en' | 'ru'} name
+ * @returns {Map<string, string>}
+ */
+export function dictionary(name) {
+  const source = readFileSync(fileURLToPath(new URL(`../../src/app/i18n/${name}.ts`, import.meta.url)), 'utf8');
+  const map = new Map();
+  for (const match of source.matchAll(/^ {2}'([^']+)': '((?:[^'\\]|\\.)*)',$/gm)) {
+    map.set(match[1], match[2].replace(/\\(.)/g, '$1'));
+  }
+  return map;
+}
