@@ -38,8 +38,8 @@ export default ts.config(
     },
   },
   {
-    // Build configs belong to the Node project, not the app's.
-    files: ['vite.config.ts', 'vitest.config.ts'],
+    // Build configs and benchmarks belong to the Node project, not the app's.
+    files: ['vite.config.ts', 'vitest.config.ts', 'bench/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: false, project: './tsconfig.node.json' },
     },

@@ -160,6 +160,29 @@ export function upperMedian(values: Float64Array, count: number, scratch: Float6
   return scratch[count >> 1];
 }
 
+/**
+ * Level, pitch and steadying of one block: everything a frame does after the
+ * analyser read, short of publishing and trimming.
+ */
+export function analyseBlock(
+  samples: Float32Array,
+  sampleRate: number,
+  now: number,
+  detector: PitchFinder,
+  steadier: PitchSteadier,
+  limits: Readonly<AnalysisLimits>,
+  history: PitchPoint[],
+): VoiceFrame {
+  const dbfs = levelDbfs(samples);
+  let [freq, clarity] = detector.findPitch(samples, sampleRate);
+  // A flat top makes the parabola's vertex divide by zero: that is no pitch.
+  if (!Number.isFinite(freq) || !Number.isFinite(clarity)) {
+    freq = 0;
+    clarity = 0;
+  }
+  return steadier.step(freq, clarity, dbfs, now, limits, history);
+}
+
 /** Drops the points older than `now − HISTORY_MS`, from the front only. */
 export function trimHistory(history: PitchPoint[], now: number): void {
   const oldest = now - HISTORY_MS;
@@ -219,15 +242,8 @@ export function createAnalysis(
       spectrumFrame.data = new Uint8Array(analyser.frequencyBinCount);
     }
     analyser.getByteFrequencyData(spectrumFrame.data);
-    const dbfs = levelDbfs(samples);
-    let [freq, clarity] = detector.findPitch(samples, mic.sampleRate);
-    // A flat top makes the parabola's vertex divide by zero: that is no pitch.
-    if (!Number.isFinite(freq) || !Number.isFinite(clarity)) {
-      freq = 0;
-      clarity = 0;
-    }
     const now = clock.now();
-    voiceFrame.set(steadier.step(freq, clarity, dbfs, now, analysisLimits, pitchHistory));
+    voiceFrame.set(analyseBlock(samples, mic.sampleRate, now, detector, steadier, analysisLimits, pitchHistory));
     trimHistory(pitchHistory, now);
   }
 
