@@ -35,10 +35,13 @@ export function findChromium() {
 /**
  * Launch flags for headless tests: no background traffic, and the fake
  * microphone playing `wav` (an absolute path to a 16-bit PCM WAV) when given.
+ * With `grant` false the microphone prompt is left unanswered, which Chromium
+ * headless turns into a refusal.
  * @param {string | undefined} wav
+ * @param {{ grant?: boolean }} [options]
  * @returns {string[]}
  */
-export function chromiumArgs(wav) {
+export function chromiumArgs(wav, { grant = true } = {}) {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -48,12 +51,7 @@ export function chromiumArgs(wav) {
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
   ];
-  if (wav) {
-    args.push(
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-    );
-  }
+  if (wav) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`);
+  if (grant) args.push('--use-fake-ui-for-media-stream');
   return args;
 }

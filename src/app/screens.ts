@@ -1,4 +1,5 @@
 import type { Component } from 'svelte';
+import VoiceScreen from '../screens/voice/VoiceScreen.svelte';
 import type { ScreenId } from './route';
 
 /** The title key of each screen, shown by its panel. */
@@ -21,4 +22,6 @@ export const SCREEN_TITLES: Readonly<Record<ScreenId, string>> = {
 };
 
 /** Screens that exist; the others show a titled panel until they are built. */
-export const SCREENS: Partial<Record<ScreenId, Component>> = {};
+export const SCREENS: Partial<Record<ScreenId, Component>> = {
+  voice: VoiceScreen,
+};

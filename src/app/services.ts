@@ -54,8 +54,11 @@ export function useServices(): Services {
   return services;
 }
 
-/** The scope of the screen being created: everything it holds is released when it is replaced. */
-export function useScreen(): ScreenScope {
+/**
+ * The scope of the screen or widget being created: its frames, timers and
+ * subscriptions are released when it is removed, and its waits stop there.
+ */
+export function useScope(): ScreenScope {
   const scope = new ScreenScope(useServices().platform.clock);
   onDestroy(() => scope.close());
   return scope;

@@ -14,11 +14,16 @@ export function fixtureClip(file) {
 
 /**
  * A headless Chromium; with `wav`, its fake microphone plays that clip.
+ * With `grant` false, microphone requests are refused.
  * @param {string} [wav]
+ * @param {{ grant?: boolean }} [options]
  */
-export function launch(wav) {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(wav), headless: true });
+export function launch(wav, options) {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(wav, options), headless: true });
 }
+
+/** Where tests leave screenshots for people to look at (ignored by git). */
+export const SHOTS_DIR = fileURLToPath(new URL('../../shots/', import.meta.url));
 
 /**
  * A page in a new context that records every request leaving the app's origin.
@@ -52,4 +57,13 @@ export function dictionary(name) {
     map.set(match[1], match[2].replace(/\\(.)/g, '$1'));
   }
   return map;
+}
+
+/**
+ * The navigation bar's item for a label.
+ * @param {import('playwright-core').Page} page
+ * @param {string | undefined} label
+ */
+export function navItem(page, label) {
+  return page.getByRole('navigation').getByRole('link', { name: label, exact: true });
 }

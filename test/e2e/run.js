@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../scripts/chromium.js';
+import { startServer } from '../../scripts/start-server.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -14,32 +15,16 @@ try {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['scripts/serve.js'], {
-  cwd: root,
-  env: { ...process.env, PORT: '0' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-/** @type {string} */
-const baseUrl = await new Promise((resolve, reject) => {
-  let out = '';
-  server.stdout.on('data', (chunk) => {
-    out += String(chunk);
-    const match = /http:\/\/localhost:\d+\//.exec(out);
-    if (match) resolve(match[0]);
-  });
-  server.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
-});
-
+const server = await startServer();
 const files = readdirSync(fileURLToPath(new URL('.', import.meta.url)))
   .filter((f) => f.endsWith('.test.js'))
   .map((f) => `test/e2e/${f}`);
 
 const tests = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
   cwd: root,
-  env: { ...process.env, BASE_URL: baseUrl },
+  env: { ...process.env, BASE_URL: server.url },
   stdio: 'inherit',
 });
 const code = await new Promise((resolve) => tests.on('exit', resolve));
-server.kill('SIGTERM');
+server.stop();
 process.exit(typeof code === 'number' ? code : 1);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, launch, openPage } from './helpers.js';
+import { BASE_URL, dictionary, launch, navItem, openPage } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -59,7 +59,7 @@ describe('the shell', () => {
     await heading.waitFor();
     assert.deepEqual(await currentNavItem(page), []);
     await heading.evaluate((el) => el.setAttribute('data-same', 'yes'));
-    await page.getByRole('link', { name: en.get('nav.voice') }).click();
+    await navItem(page, en.get('nav.voice')).click();
     await page.waitForFunction(() => location.hash === '#/voice');
     assert.deepEqual(await currentNavItem(page), [`🎤\n${en.get('nav.voice')}`]);
     assert.equal(await heading.getAttribute('data-same'), 'yes');
@@ -69,10 +69,10 @@ describe('the shell', () => {
   it('moves between screens with the navigation bar and the back button', async () => {
     const { context, page } = await openPage(browser);
     await page.goto(BASE_URL);
-    await page.getByRole('link', { name: en.get('nav.metronome') }).click();
+    await navItem(page, en.get('nav.metronome')).click();
     await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();
     assert.deepEqual(await currentNavItem(page), [`⏱\n${en.get('nav.metronome')}`]);
-    await page.getByRole('link', { name: en.get('nav.settings') }).click();
+    await navItem(page, en.get('nav.settings')).click();
     await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
     await page.goBack();
     await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();

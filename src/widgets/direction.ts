@@ -1,0 +1,31 @@
+import { round } from '../app/format';
+import { clamp } from '../audio/notes';
+import { COLOURS } from './colours';
+
+export type DirectionState = 'none' | 'inTune' | 'low' | 'high';
+
+/** In tune within ±zone; low means the singer must go higher. */
+export function directionState(cents: number | null, zone: number): DirectionState {
+  if (cents === null) return 'none';
+  if (Math.abs(cents) <= zone) return 'inTune';
+  return cents < 0 ? 'low' : 'high';
+}
+
+/** Green in tune, red beyond twice the zone, amber between; muted with nothing to judge. */
+export function directionColour(cents: number | null, zone: number): string {
+  if (cents === null) return COLOURS.muted;
+  const a = Math.abs(cents);
+  if (a <= zone) return COLOURS.green;
+  return a > 2 * zone ? COLOURS.red : COLOURS.amber;
+}
+
+/** "35 ct" below 100 cents (after rounding the raw value), else whole semitones: "1 st", "2 st". */
+export function amountText(cents: number, centsUnit: string, semitoneUnit: string): string {
+  const a = Math.abs(cents);
+  return a >= 100 ? `${round(a / 100)} ${semitoneUnit}` : `${round(a)} ${centsUnit}`;
+}
+
+/** Needle position on the ±100-cent gauge, percent from the left. */
+export function gaugePct(cents: number): number {
+  return 50 + (clamp(cents, -100, 100) / 100) * 50;
+}

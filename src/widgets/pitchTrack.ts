@@ -1,0 +1,204 @@
+import type { PitchPoint } from '../audio/analysis';
+import { pitchClass } from '../audio/notes';
+import { traceHistory, type PointY } from './trace';
+
+export const TRACK_WINDOW_MS = 10000;
+export const RANGE_EASE = 0.04;
+export const TARGET_HALF_SPAN = 4.2;
+export const START_RANGE = { low: 53, high: 65 } as const;
+
+export const TRACK_COLOURS = {
+  trace: '#2dd4bf',
+  glow: 'rgba(45,212,191,.55)',
+  /** The glow as drawn: a wide stroke of the glow colour, fainter since it is not blurred. */
+  halo: 'rgba(45,212,191,.3)',
+  cStrip: 'rgba(45,212,191,.07)',
+  faintStrip: 'rgba(232,238,252,.02)',
+  strongStrip: 'rgba(232,238,252,.06)',
+  noteLine: 'rgba(34,48,79,.9)',
+  label: 'rgba(147,161,192,.85)',
+  targetBand: 'rgba(244,191,79,.12)',
+  targetLine: 'rgba(244,191,79,.75)',
+  now: 'rgba(232,238,252,.25)',
+} as const;
+
+/** A vertical range of the roll in real MIDI numbers. */
+export interface TrackRange {
+  low: number;
+  high: number;
+}
+
+/** Strip colour of the semitone just below whole note P: C rows, the white-key group, the rest (F included). */
+export function stripColour(p: number): string {
+  const pc = pitchClass(p);
+  if (pc === 0) return TRACK_COLOURS.cStrip;
+  return pc === 2 || pc === 4 || pc === 7 || pc === 9 || pc === 11
+    ? TRACK_COLOURS.faintStrip
+    : TRACK_COLOURS.strongStrip;
+}
+
+/**
+ * The range the view eases towards: around the target, around the last 10 s
+ * of pitch (at least 8 semitones), or the displayed range itself when there
+ * is nothing to show, so the view stands still. Writes into `out`.
+ */
+export function wantedRange(
+  history: readonly PitchPoint[],
+  now: number,
+  target: number | null,
+  shown: Readonly<TrackRange>,
+  out: TrackRange,
+): TrackRange {
+  if (target !== null) {
+    out.low = target - TARGET_HALF_SPAN;
+    out.high = target + TARGET_HALF_SPAN;
+    return out;
+  }
+  const from = now - TRACK_WINDOW_MS;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < history.length; i++) {
+    const p = history[i];
+    if (p.t < from) continue;
+    if (p.midiF < lo) lo = p.midiF;
+    if (p.midiF > hi) hi = p.midiF;
+  }
+  if (lo > hi) {
+    out.low = shown.low;
+    out.high = shown.high;
+    return out;
+  }
+  let a = Math.floor(lo) - 1;
+  let b = Math.ceil(hi) + 1;
+  if (b - a < 8) {
+    const m = Math.round((a + b) / 2);
+    a = m - 4;
+    b = m + 4;
+  }
+  out.low = a;
+  out.high = b;
+  return out;
+}
+
+/** Moves the displayed range `factor` of the way to the wanted one (1 jumps there). */
+export function easeRange(shown: TrackRange, wanted: Readonly<TrackRange>, factor = RANGE_EASE): void {
+  shown.low += (wanted.low - shown.low) * factor;
+  shown.high += (wanted.high - shown.high) * factor;
+}
+
+/** y of pitch p on a view of height h: higher pitches at the top. */
+export function pitchY(p: number, range: Readonly<TrackRange>, h: number): number {
+  const span = Math.max(1, range.high - range.low);
+  return h * (1 - (p - range.low) / span);
+}
+
+const NO_DASH: number[] = [];
+
+/**
+ * Draws the piano roll and the pitch trace. One painter lives as long as its
+ * widget and keeps the eased range; a frame allocates nothing.
+ */
+export class PitchTrackPainter implements PointY {
+  readonly range: TrackRange = { low: START_RANGE.low, high: START_RANGE.high };
+  private readonly wanted: TrackRange = { low: 0, high: 0 };
+  private h = 0;
+  private dash: number[] = [6, 4];
+  private dashRatio = 1;
+  private readonly labels = new Map<string, string[]>();
+
+  /** `ease` 1 jumps to the wanted range at once (reduced motion). */
+  paint(
+    ctx: CanvasRenderingContext2D,
+    w: number,
+    h: number,
+    dpr: number,
+    now: number,
+    history: readonly PitchPoint[],
+    target: number | null,
+    cName: string,
+    ease = RANGE_EASE,
+  ): void {
+    this.h = h;
+    const range = this.range;
+    easeRange(range, wantedRange(history, now, target, range, this.wanted), ease);
+    ctx.clearRect(0, 0, w, h);
+
+    const first = Math.floor(range.low);
+    const last = Math.ceil(range.high) + 1;
+    for (let p = first; p <= last; p++) {
+      const y = pitchY(p, range, h);
+      ctx.fillStyle = stripColour(p);
+      ctx.fillRect(0, y, w, pitchY(p - 1, range, h) - y);
+    }
+    ctx.beginPath();
+    for (let p = first; p <= last; p++) {
+      const y = Math.round(pitchY(p, range, h)) + 0.5;
+      ctx.moveTo(0, y);
+      ctx.lineTo(w, y);
+    }
+    ctx.strokeStyle = TRACK_COLOURS.noteLine;
+    ctx.lineWidth = 1;
+    ctx.stroke();
+
+    ctx.fillStyle = TRACK_COLOURS.label;
+    ctx.font = `${10 * dpr}px system-ui, sans-serif`;
+    ctx.textBaseline = 'alphabetic';
+    for (let p = first; p <= last; p++) {
+      if (pitchClass(p) === 0) ctx.fillText(this.octaveLabel(cName, p), 4 * dpr, pitchY(p, range, h) - 3 * dpr);
+    }
+
+    if (target !== null) {
+      const top = pitchY(target + 0.5, range, h);
+      ctx.fillStyle = TRACK_COLOURS.targetBand;
+      ctx.fillRect(0, top, w, pitchY(target - 0.5, range, h) - top);
+      const y = pitchY(target, range, h);
+      ctx.strokeStyle = TRACK_COLOURS.targetLine;
+      ctx.lineWidth = 1.5;
+      ctx.setLineDash(this.dashFor(dpr));
+      ctx.beginPath();
+      ctx.moveTo(0, y);
+      ctx.lineTo(w, y);
+      ctx.stroke();
+      ctx.setLineDash(NO_DASH);
+    }
+
+    // The glow is a wide soft stroke under the line: a blurred shadow costs far
+    // more to draw, most of all where canvases are drawn without a GPU.
+    traceHistory(ctx, history, now - TRACK_WINDOW_MS, TRACK_WINDOW_MS, w, this);
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = TRACK_COLOURS.halo;
+    ctx.lineWidth = (2.5 + 4) * dpr;
+    ctx.stroke();
+    ctx.strokeStyle = TRACK_COLOURS.trace;
+    ctx.lineWidth = 2.5 * dpr;
+    ctx.stroke();
+
+    const bar = 1.5 * dpr;
+    ctx.fillStyle = TRACK_COLOURS.now;
+    ctx.fillRect(w - bar, 0, bar, h);
+  }
+
+  y(point: PitchPoint): number {
+    return pitchY(point.midiF, this.range, this.h);
+  }
+
+  private dashFor(dpr: number): number[] {
+    if (dpr !== this.dashRatio) {
+      this.dash = [6 * dpr, 4 * dpr];
+      this.dashRatio = dpr;
+    }
+    return this.dash;
+  }
+
+  /** "C4" or "До4", made once per style and octave. */
+  private octaveLabel(cName: string, p: number): string {
+    let byOctave = this.labels.get(cName);
+    if (!byOctave) {
+      byOctave = [];
+      this.labels.set(cName, byOctave);
+    }
+    const octave = Math.floor(p / 12) - 1;
+    return (byOctave[octave + 2] ??= cName + String(octave));
+  }
+}

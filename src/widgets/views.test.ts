@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import type { PitchPoint } from '../audio/analysis';
+import { sampleY } from './oscilloscope';
+import {
+  easeRange,
+  pitchY,
+  PitchTrackPainter,
+  stripColour,
+  TRACK_COLOURS,
+  wantedRange,
+  type TrackRange,
+} from './pitchTrack';
+import {
+  ColumnScroller,
+  colourMapPixels,
+  columnWidth,
+  mapColour,
+  markerLabel,
+  markerTopPct,
+  roundHalfEven,
+  rowBins,
+  SPEC_MARKERS,
+} from './spectrogram';
+import { traceHistory } from './trace';
+import { centsY, VibratoPainter } from './vibrato';
+
+/** A 2-D context that records path and text calls. */
+function recordingContext() {
+  const calls: string[] = [];
+  const texts: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]): void => {
+      calls.push(
+        `${name}(${args.map((a) => (typeof a === 'number' ? Math.round(a * 10) / 10 : String(a))).join(',')})`,
+      );
+    };
+  const ctx = {
+    clearRect: record('clearRect'),
+    fillRect: record('fillRect'),
+    beginPath: record('beginPath'),
+    moveTo: record('moveTo'),
+    lineTo: record('lineTo'),
+    stroke: record('stroke'),
+    setLineDash: record('setLineDash'),
+    fillText: (text: string) => texts.push(text),
+  } as unknown as CanvasRenderingContext2D;
+  return { ctx, calls, texts };
+}
+
+const points = (pairs: [number, number][]): PitchPoint[] => pairs.map(([t, midiF]) => ({ t, midiF, cents: 0 }));
+
+describe('pitch track range', () => {
+  const shown: TrackRange = { low: 53, high: 65 };
+
+  it.each([
+    ['steady C4', points([[9000, 60]]), null, [56, 64]],
+    [
+      'a point just before the window is left out',
+      points([
+        [-0.5, 40],
+        [10000, 60],
+      ]),
+      null,
+      [56, 64],
+    ],
+    [
+      'a point at the window start counts',
+      points([
+        [0, 40],
+        [10000, 60],
+      ]),
+      null,
+      [39, 61],
+    ],
+    [
+      'a wide glide',
+      points([
+        [1000, 48.3],
+        [9000, 67.6],
+      ]),
+      null,
+      [47, 69],
+    ],
+    ['half-way pair', points([[9000, 60.5]]), null, [57, 65]],
+    ['a target ignores the singing', points([[9000, 40]]), 69, [64.8, 73.2]],
+    ['silence stands still', [], null, [53, 65]],
+    ['only old points stand still', points([[-1, 60]]), null, [53, 65]],
+  ])('%s', (_name, history, target, [a, b]) => {
+    const out = wantedRange(history, 10000, target, shown, { low: 0, high: 0 });
+    expect(out.low).toBeCloseTo(a, 9);
+    expect(out.high).toBeCloseTo(b, 9);
+  });
+
+  it('eases 4 % of the remaining distance per frame', () => {
+    const range = { low: 53, high: 65 };
+    easeRange(range, { low: 56, high: 64 });
+    expect(range.low).toBeCloseTo(53.12, 9);
+    expect(range.high).toBeCloseTo(64.96, 9);
+    for (let i = 0; i < 200; i++) easeRange(range, { low: 56, high: 64 });
+    expect(range.low).toBeCloseTo(56, 2);
+    easeRange(range, { low: 40, high: 50 }, 1);
+    expect(range).toEqual({ low: 40, high: 50 });
+  });
+
+  it('puts higher pitches higher, with a span of at least one semitone', () => {
+    const range = { low: 56, high: 64 };
+    expect(pitchY(64, range, 200)).toBe(0);
+    expect(pitchY(56, range, 200)).toBe(200);
+    expect(pitchY(60, range, 200)).toBe(100);
+    expect(pitchY(60.2, { low: 60, high: 60.1 }, 100)).toBeCloseTo(80, 9);
+  });
+
+  it.each([
+    [60, TRACK_COLOURS.cStrip],
+    [48, TRACK_COLOURS.cStrip],
+    [62, TRACK_COLOURS.faintStrip],
+    [71, TRACK_COLOURS.faintStrip],
+    [65, TRACK_COLOURS.strongStrip],
+    [61, TRACK_COLOURS.strongStrip],
+    [-2, TRACK_COLOURS.strongStrip],
+  ])('the strip under note %d is %s', (p, colour) => {
+    expect(stripColour(p)).toBe(colour);
+  });
+});
+
+describe('traces', () => {
+  it('joins points 200 ms apart and breaks at 300 ms, skipping points before the window', () => {
+    const { ctx, calls } = recordingContext();
+    const history = points([
+      [500, 60],
+      [1000, 60],
+      [1200, 61],
+      [1500, 62],
+      [1600, 62],
+    ]);
+    const segments = traceHistory(ctx, history, 1000, 1000, 100, { y: (p) => p.midiF });
+    expect(segments).toBe(2);
+    expect(calls).toEqual(['beginPath()', 'moveTo(0,60)', 'lineTo(20,61)', 'moveTo(50,62)', 'lineTo(60,62)']);
+  });
+
+  it('labels C rows in the current style and marks the target with a dashed line', () => {
+    const painter = new PitchTrackPainter();
+    const { ctx, texts, calls } = recordingContext();
+    painter.paint(ctx, 300, 200, 2, 10000, [], 60, 'До', 1);
+    expect(painter.range).toEqual({ low: 55.8, high: 64.2 });
+    expect(texts).toEqual(['До4']);
+    expect(calls).toContain('setLineDash(12,8)');
+    painter.paint(ctx, 300, 200, 1, 10000, [], 48, 'C', 1);
+    expect(texts.slice(1)).toEqual(['C3']);
+  });
+
+  it('draws vibrato cents against ±60 with sharp upwards, clamped at the edges', () => {
+    expect(centsY(0, 72)).toBe(36);
+    expect(centsY(10, 72)).toBe(30);
+    expect(centsY(-60, 72)).toBe(72);
+    const painter = new VibratoPainter();
+    expect(painter.y({ t: 0, midiF: 60, cents: 90 })).toBe(0);
+  });
+
+  it('puts the oscilloscope zero on the centre line, full scale at 90 % of each half', () => {
+    expect(sampleY(128, 100)).toBe(50);
+    expect(sampleY(0, 100)).toBe(5);
+    expect(sampleY(256, 100)).toBe(95);
+  });
+});
+
+describe('spectrogram', () => {
+  it('rounds halves to even', () => {
+    expect([0.5, 1.5, 2.5, 2.4, 2.6, 165].map(roundHalfEven)).toEqual([0, 2, 2, 2, 3, 165]);
+  });
+
+  it.each([
+    [0, [11, 18, 32]],
+    [64, [12, 85, 90]],
+    [128, [14, 152, 149]],
+    [140, [14, 165, 160]],
+    [141, [15, 165, 161]],
+    [192, [112, 198, 201]],
+    [255, [232, 238, 252]],
+  ])('colour %d is %j', (v, rgb) => {
+    expect(mapColour(v)).toEqual(rgb);
+  });
+
+  it('builds the map once as opaque pixels', () => {
+    const map = colourMapPixels();
+    expect(colourMapPixels()).toBe(map);
+    const bytes = new Uint8Array(map.buffer);
+    expect([...bytes.subarray(140 * 4, 140 * 4 + 4)]).toEqual([14, 165, 160, 255]);
+  });
+
+  it('places the markers on the log axis', () => {
+    expect(SPEC_MARKERS.map((f) => markerTopPct(f).toFixed(1))).toEqual(['86.7', '66.7', '43.4', '20.1', '4.2']);
+    expect(SPEC_MARKERS.map(markerLabel)).toEqual(['50', '200', '1k', '5k', '15k']);
+  });
+
+  it('maps rows to the nearest bin: 1000 Hz at 48 kHz is bin 85 at 43.4 % from the top', () => {
+    const h = 1000;
+    const bins = rowBins(h, 2048, 48000, new Int32Array(h));
+    expect(bins[434]).toBe(85);
+    expect(bins[0]).toBe(Math.round((20000 / 24000) * 2048));
+    expect(bins[h - 1]).toBe(Math.round(((20 * 1000 ** (1 / h)) / 24000) * 2048));
+    const low = rowBins(100, 2048, 32000, new Int32Array(100));
+    expect(low[0]).toBe(2047);
+  });
+
+  it.each([
+    [1, 2],
+    [1.25, 3],
+    [2, 4],
+    [3, 6],
+    [0.5, 2],
+  ])('columns are max(2, round(2 × %d)) = %d pixels wide', (dpr, n) => {
+    expect(columnWidth(dpr)).toBe(n);
+  });
+
+  it('scrolls over two tiles: the newest column at the right edge, the left tile reused once it is out of view', () => {
+    const scroller = new ColumnScroller(10, 4);
+    expect(scroller.tile).toBe(12);
+    const steps = Array.from({ length: 5 }, () => ({ ...scroller.next(), left: scroller.left }));
+    expect(steps).toEqual([
+      { x: 0, swapped: false, offset: 6, left: 0 },
+      { x: 4, swapped: false, offset: 10, left: 0 },
+      { x: 8, swapped: false, offset: 14, left: 0 },
+      { x: 0, swapped: true, offset: 6, left: 1 },
+      { x: 4, swapped: false, offset: 10, left: 1 },
+    ]);
+    // The view [offset, offset + 10) always ends at the new column's right edge, inside the two tiles.
+    for (const s of steps) expect(s.offset + 10).toBe(12 + s.x + 4);
+  });
+});

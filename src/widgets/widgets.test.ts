@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import type { VoiceFrame } from '../audio/analysis';
+import { COLOURS } from './colours';
+import { amountText, directionColour, directionState, gaugePct } from './direction';
+import { meterLevel, meterPct, meterText } from './meter';
+import { centsBarPct, centsText, readoutView } from './readout';
+
+const frame = (midi: number, cents: number, extra: Partial<VoiceFrame> = {}): VoiceFrame => ({
+  freq: 440,
+  clarity: 0.97,
+  dbfs: -20,
+  midi,
+  cents,
+  stable: true,
+  ...extra,
+});
+
+describe('note readout', () => {
+  it.each([
+    [12, '+12 ct'],
+    [0.3, '+0 ct'],
+    [-0.3, '0 ct'],
+    [-7.4, '-7 ct'],
+    [-2.5, '-2 ct'],
+    [2.5, '+3 ct'],
+    [49.6, '+50 ct'],
+  ])('cents %d read %s', (cents, text) => {
+    expect(centsText(cents, 'ct')).toBe(text);
+  });
+
+  it.each([
+    [25, false],
+    [25.1, true],
+    [-25.1, true],
+    [-24, false],
+  ])('at %d cents the note is amber: %s', (cents, amber) => {
+    expect(readoutView(frame(60, cents), 'latin', 'ct')?.amber).toBe(amber);
+  });
+
+  it('shows the note, its neighbours and the detector frequency', () => {
+    expect(readoutView(frame(66, -14.6, { freq: 366.52 }), 'latin', 'ct')).toEqual({
+      note: 'F♯4',
+      amber: false,
+      cents: '-15 ct',
+      hz: '≈ 367 Hz',
+      needlePct: 50 - 14.6,
+      below: 'F4',
+      above: 'G4',
+    });
+    expect(readoutView(frame(60, 0), 'solfege', 'ц')).toMatchObject({ note: 'До4', below: 'Си3', above: 'До♯4' });
+  });
+
+  it('is idle without a sounding note', () => {
+    expect(readoutView(null, 'latin', 'ct')).toBeNull();
+    expect(readoutView(frame(0, 0), 'latin', 'ct')).toBeNull();
+    expect(readoutView(frame(60, 3, { stable: false }), 'latin', 'ct')).toBeNull();
+  });
+
+  it.each([
+    [0, 50],
+    [-50, 0],
+    [80, 100],
+    [-12, 38],
+  ])('the needle for %d cents sits at %d %%', (cents, pct) => {
+    expect(centsBarPct(cents)).toBe(pct);
+  });
+});
+
+describe('direction', () => {
+  it.each([
+    [null, 'none', COLOURS.muted],
+    [25, 'inTune', COLOURS.green],
+    [-25, 'inTune', COLOURS.green],
+    [50, 'high', COLOURS.amber],
+    [50.1, 'high', COLOURS.red],
+    [-26, 'low', COLOURS.amber],
+    [-140, 'low', COLOURS.red],
+  ])('with zone 25, cents %s is %s in %s', (cents, state, colour) => {
+    expect(directionState(cents, 25)).toBe(state);
+    expect(directionColour(cents, 25)).toBe(colour);
+  });
+
+  it('uses the voice screen zone of 15: red beyond 30', () => {
+    expect(directionState(15, 15)).toBe('inTune');
+    expect(directionColour(30, 15)).toBe(COLOURS.amber);
+    expect(directionColour(-30.5, 15)).toBe(COLOURS.red);
+  });
+
+  it.each([
+    [-140, '1 st'],
+    [99.6, '100 ct'],
+    [100, '1 st'],
+    [-150, '2 st'],
+    [249, '2 st'],
+    [-37.5, '38 ct'],
+  ])('amount of %d cents reads %s', (cents, text) => {
+    expect(amountText(cents, 'ct', 'st')).toBe(text);
+  });
+
+  it.each([
+    [0, 50],
+    [-100, 0],
+    [150, 100],
+    [25, 62.5],
+  ])('gauge needle at %d cents sits at %d %%', (cents, pct) => {
+    expect(gaugePct(cents)).toBe(pct);
+  });
+});
+
+describe('volume meter', () => {
+  it.each([
+    [-60, 0, '−∞ dB'],
+    [-59.6, (0.4 / 60) * 100, '-60 dB'],
+    [-3, 95, '-3 dB'],
+    [4, 100, '4 dB'],
+    [-90, 0, '−∞ dB'],
+    [-180, 0, '−∞ dB'],
+  ])('level %d fills %d %% and reads %s', (level, pct, text) => {
+    expect(meterPct(level, -60, 0)).toBeCloseTo(pct, 9);
+    expect(meterText(level, -60)).toBe(text);
+  });
+
+  it('reads −90 dB without a frame', () => {
+    expect(meterLevel(null)).toBe(-90);
+    expect(meterText(meterLevel(null), -60)).toBe('−∞ dB');
+    expect(meterLevel(frame(60, 0, { dbfs: -33 }))).toBe(-33);
+  });
+
+  it('places a band within the bar', () => {
+    expect([meterPct(-32, -60, 0), meterPct(-22, -60, 0)].map((p) => p.toFixed(2))).toEqual(['46.67', '63.33']);
+  });
+});

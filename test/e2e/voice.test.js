@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, launch, navItem, openPage, SHOTS_DIR } from './helpers.js';
+
+const en = dictionary('en');
+const ru = dictionary('ru');
+
+// F♯4, 14.7 cents flat, "Voice Oohs" (see test/fixtures/audio/README.md).
+const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
+
+/** Counts display-frame requests per frame, to see who is still drawing. Test-only, injected into the page. */
+function countFrameRequests() {
+  const w = /** @type {any} */ (window);
+  const original = window.requestAnimationFrame.bind(window);
+  w.__frameRequests = 0;
+  window.requestAnimationFrame = (cb) => {
+    w.__frameRequests++;
+    return original(cb);
+  };
+}
+
+/** Frame requests per display frame, averaged over about half a second. @param {import('playwright-core').Page} page */
+async function requestsPerFrame(page) {
+  return page.evaluate(async () => {
+    const w = /** @type {any} */ (window);
+    const frames = 30;
+    let seen = 0;
+    await new Promise((resolve) => {
+      const tick = () =>
+        ++seen === 1
+          ? ((w.__frameRequests = 0), requestAnimationFrame(tick))
+          : seen <= frames
+            ? requestAnimationFrame(tick)
+            : resolve(null);
+      requestAnimationFrame(tick);
+    });
+    // The counter includes this probe's own request per frame.
+    return w.__frameRequests / frames - 1;
+  });
+}
+
+/**
+ * Share of a canvas' pixels close to a colour (within 40 per channel), or of all non-transparent pixels.
+ * @param {import('playwright-core').Locator} canvas
+ * @param {[number, number, number] | null} rgb
+ */
+function coloured(canvas, rgb) {
+  return canvas.evaluate((el, want) => {
+    const c = /** @type {HTMLCanvasElement} */ (el);
+    const ctx = c.getContext('2d');
+    if (!ctx || c.width === 0 || c.height === 0) return 0;
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let hits = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i + 3] === 0) continue;
+      if (
+        !want ||
+        (Math.abs(d[i] - want[0]) < 40 && Math.abs(d[i + 1] - want[1]) < 40 && Math.abs(d[i + 2] - want[2]) < 40)
+      ) {
+        hits++;
+      }
+    }
+    return hits / (d.length / 4);
+  }, rgb);
+}
+
+/**
+ * The readout's cents over about a second of the steady note: ten readings 100 ms apart.
+ * @param {import('playwright-core').Page} page
+ */
+async function centsReadings(page) {
+  /** @type {string[]} */
+  const texts = [];
+  await page.waitForTimeout(400);
+  for (let i = 0; i < 10; i++) {
+    texts.push(await page.locator('.readout .line').innerText());
+    await page.waitForTimeout(100);
+  }
+  return texts;
+}
+
+/** @param {number[]} values */
+function median(values) {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+const TEAL = /** @type {[number, number, number]} */ ([45, 212, 191]);
+
+describe('the voice screen with a sung clip on the microphone', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  before(async () => {
+    browser = await launch(SUNG);
+    mkdirSync(SHOTS_DIR, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('asks for the microphone, then shows the sung note, its flat cents and its frequency', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await page.goto(BASE_URL);
+    await page.getByText(en.get('voice.micDesc') ?? '').waitFor();
+    assert.equal(await page.locator('.warn').count(), 0);
+    await page.getByRole('button', { name: en.get('mic.enable') }).click();
+    const readout = page.locator('.readout');
+    await readout.locator('.note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
+    // Sounding 14.7 cents flat at about 366.8 Hz; the attack and the loop's gap may show in a reading or two.
+    const lines = (await centsReadings(page)).filter((l) => /ct/.test(l));
+    assert.ok(lines.length >= 6, lines.join(' | '));
+    for (const line of lines) assert.match(line, /^[-+]?\d+ ct\s+≈ \d+ Hz$/);
+    const cents = lines.map((l) => Number(l.split(' ')[0]));
+    assert.ok(cents.filter((c) => c < 0).length >= lines.length - 2, lines.join(' | '));
+    assert.ok(Math.abs(median(cents) + 14.7) <= 4, lines.join(' | '));
+    const hz = lines.map((l) => Number(/≈ (\d+) Hz/.exec(l)?.[1]));
+    assert.ok(Math.abs(median(hz) - 367) <= 2, lines.join(' | '));
+    await page.getByText(en.get('dir.ok') ?? '').waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('names the note in solfège when the settings say so', async () => {
+    const { context, page } = await openPage(browser);
+    await page.goto(BASE_URL);
+    await page.evaluate(() =>
+      localStorage.setItem('canzora:settings', '{"locale":"ru","noteNames":"solfege","tunerHz":440}'),
+    );
+    await page.reload();
+    await page.getByRole('button', { name: ru.get('mic.enable') }).click();
+    await page.locator('.readout .note', { hasText: 'Фа♯4' }).waitFor({ timeout: 5000 });
+    const lines = (await centsReadings(page)).filter((l) => /ц/.test(l));
+    assert.ok(median(lines.map((l) => Number(l.split(' ')[0]))) < 0, lines.join(' | '));
+    assert.match(lines[lines.length - 1], /^[-+]?\d+ ц\s+≈ \d+ Hz$/);
+    await context.close();
+  });
+
+  it('shows all four views in order and drawing, keeps them over a microphone restart, and stops drawing off screen', async () => {
+    const { context, page } = await openPage(browser, { viewport: { width: 390, height: 1400 }, deviceScaleFactor: 2 });
+    await page.addInitScript(countFrameRequests);
+    await page.goto(BASE_URL);
+    await page.getByRole('button', { name: en.get('mic.enable') }).click();
+    await page.locator('.readout .note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
+    for (const key of ['voice.vibrato', 'voice.spectrogram', 'voice.osc']) {
+      await page.getByRole('button', { name: en.get(key) }).click();
+    }
+    for (const key of ['voice.piano', 'voice.vibrato', 'voice.spectrogram', 'voice.osc']) {
+      assert.equal(await page.getByRole('button', { name: en.get(key) }).getAttribute('aria-pressed'), 'true');
+    }
+    const order = await page
+      .locator('.live > *')
+      .evaluateAll((els) =>
+        els.map(
+          (el) =>
+            el.getAttribute('aria-label') ??
+            el.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+            el.className.split(' ')[0],
+        ),
+      );
+    assert.deepEqual(
+      order.slice(0, 7).map((s) => s.replace(/^s-\w+$/, '')),
+      [
+        'readout',
+        'direction',
+        en.get('voice.piano'),
+        'meter',
+        en.get('voice.vibrato'),
+        en.get('voice.spectrogram'),
+        en.get('voice.osc'),
+      ],
+    );
+    await page.waitForTimeout(1500);
+    const canvas = (/** @type {string} */ key) => page.getByRole('img', { name: en.get(key) }).locator('canvas');
+    assert.ok((await coloured(canvas('voice.piano'), TEAL)) > 0.002, 'pitch trace drawn');
+    assert.ok((await coloured(canvas('voice.vibrato'), TEAL)) > 0.002, 'vibrato trace drawn');
+    // The spectrogram scrolls over two tiles: some of their pixels are no longer the blank colour.
+    const tiles = page.getByRole('img', { name: en.get('voice.spectrogram') }).locator('canvas');
+    const blank = [await coloured(tiles.nth(0), [11, 18, 32]), await coloured(tiles.nth(1), [11, 18, 32])];
+    assert.ok(Math.min(...blank) < 0.98, `spectrogram columns drawn: ${blank.join(', ')}`);
+    assert.ok((await coloured(canvas('voice.osc'), TEAL)) > 0.01, 'waveform drawn');
+    assert.equal(await requestsPerFrame(page), 5, 'the loop and four views each draw once per frame');
+    await page.screenshot({ path: `${SHOTS_DIR}voice-views-en.png`, fullPage: true });
+
+    await page.getByRole('button', { name: en.get('mic.disable') }).click();
+    await page.getByRole('button', { name: en.get('mic.enable') }).waitFor();
+    assert.equal(await requestsPerFrame(page), 0);
+    await page.getByRole('button', { name: en.get('mic.enable') }).click();
+    await page.locator('.readout .note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
+    assert.equal(await page.getByRole('button', { name: en.get('voice.osc') }).getAttribute('aria-pressed'), 'true');
+
+    await navItem(page, en.get('nav.metronome')).click();
+    await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();
+    assert.equal(await requestsPerFrame(page), 1, 'only the analysis loop runs on another screen');
+    await navItem(page, en.get('nav.voice')).click();
+    await page.locator('.readout .note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
+    assert.equal(await page.getByRole('button', { name: en.get('voice.osc') }).getAttribute('aria-pressed'), 'false');
+    assert.equal(await page.getByRole('button', { name: en.get('voice.piano') }).getAttribute('aria-pressed'), 'true');
+    await context.close();
+  });
+
+  it('looks right on a phone in both languages', async () => {
+    for (const [locale, dict] of /** @type {const} */ ([
+      ['en-US', en],
+      ['ru-RU', ru],
+    ])) {
+      const { context, page } = await openPage(browser, {
+        locale,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+      });
+      await page.goto(BASE_URL);
+      const tag = locale.slice(0, 2);
+      await page.getByRole('button', { name: dict.get('mic.enable') }).waitFor();
+      await page.screenshot({ path: `${SHOTS_DIR}voice-idle-${tag}.png` });
+      await page.getByRole('button', { name: dict.get('mic.enable') }).click();
+      await page.locator('.readout .note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: `${SHOTS_DIR}voice-live-${tag}.png` });
+      await context.close();
+    }
+  });
+});
+
+describe('the voice screen when the microphone is refused or missing', () => {
+  it('shows the denied hint, and asks again on the next tap', async () => {
+    const browser = await launch(SUNG, { grant: false });
+    try {
+      const { page } = await openPage(browser);
+      await page.goto(BASE_URL);
+      await page.getByRole('button', { name: en.get('mic.enable') }).click();
+      const warn = page.getByRole('alert');
+      await warn.waitFor();
+      assert.equal(await warn.innerText(), en.get('mic.deniedHint'));
+      await page.getByRole('button', { name: en.get('mic.enable') }).click();
+      await warn.waitFor();
+      assert.equal(await warn.innerText(), en.get('mic.deniedHint'));
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('shows the failure hint with the secure-context hint when capture is unavailable', async () => {
+    const browser = await launch();
+    try {
+      const { page } = await openPage(browser);
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });
+      });
+      await page.goto(BASE_URL);
+      await page.getByRole('button', { name: en.get('mic.enable') }).click();
+      const warn = page.getByRole('alert');
+      await warn.waitFor();
+      assert.equal(await warn.innerText(), `${en.get('mic.errorHint')} ${en.get('mic.secureHint')}`);
+    } finally {
+      await browser.close();
+    }
+  });
+});
