@@ -116,6 +116,8 @@ describe('the voice screen with a sung clip on the microphone', () => {
     const hz = lines.map((l) => Number(/≈ (\d+) Hz/.exec(l)?.[1]));
     assert.ok(Math.abs(median(hz) - 367) <= 2, lines.join(' | '));
     await page.getByText(en.get('dir.ok') ?? '').waitFor();
+    // Screen readers are told the settled note, once, in a polite live region.
+    assert.equal(await page.locator('.readout [aria-live="polite"]').innerText(), 'F♯4');
     assert.deepEqual(errors, []);
     await context.close();
   });
