@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PitchPoint } from '../audio/analysis';
-import { sampleY } from './oscilloscope';
+import { paintWaveform, sampleY } from './oscilloscope';
 import {
   easeRange,
   pitchY,
@@ -42,6 +42,8 @@ function recordingContext() {
     moveTo: record('moveTo'),
     lineTo: record('lineTo'),
     stroke: record('stroke'),
+    fill: record('fill'),
+    rect: record('rect'),
     setLineDash: record('setLineDash'),
     fillText: (text: string) => texts.push(text),
   } as unknown as CanvasRenderingContext2D;
@@ -162,6 +164,30 @@ describe('traces', () => {
     expect(sampleY(128, 100)).toBe(50);
     expect(sampleY(0, 100)).toBe(5);
     expect(sampleY(256, 100)).toBe(95);
+  });
+
+  it('draws many samples per pixel as one bar per column spanning its lowest to highest point', () => {
+    const { ctx, calls } = recordingContext();
+    const bytes = new Uint8Array(4096).fill(128);
+    bytes.fill(255, 2048);
+    paintWaveform(ctx, 100, 100, bytes);
+    const rects = calls.filter((c) => c.startsWith('rect(')).map((c) => c.slice(5, -1).split(',').map(Number));
+    expect(rects).toHaveLength(100);
+    const full = sampleY(255, 100);
+    expect(rects[0]).toEqual([-0.5, 49, 2, 2]);
+    // The column holding the jump spans from zero to full scale, joined to its neighbour.
+    const spanning = rects.filter(([, y, , hgt]) => y === 49 && Math.abs(y + hgt - (full + 1)) < 0.1);
+    expect(spanning).toHaveLength(1);
+    expect(rects[99][1]).toBeCloseTo(full - 1, 1);
+    expect(rects[99][3]).toBe(2);
+    expect(calls.at(-1)).toBe('fill()');
+  });
+
+  it('strokes the polyline itself when there are fewer than two samples per pixel', () => {
+    const { ctx, calls } = recordingContext();
+    paintWaveform(ctx, 1000, 100, new Uint8Array(1024).fill(128));
+    expect(calls.filter((c) => c.startsWith('lineTo('))).toHaveLength(1 + 1023);
+    expect(calls.filter((c) => c.startsWith('rect('))).toHaveLength(0);
   });
 });
 
