@@ -1,11 +1,12 @@
 // Serves the built app from dist/ on localhost and prints its address.
-// PORT picks the port (0 for any free one); HOST defaults to 127.0.0.1.
+// PORT picks the port (0 for any free one); HOST defaults to 127.0.0.1;
+// DIST_DIR serves another build folder (relative to the project).
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.DIST_DIR ?? 'dist');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 4173);
 
@@ -26,7 +27,7 @@ const TYPES = {
 try {
   statSync(join(root, 'index.html'));
 } catch {
-  console.error('dist/index.html is missing: run `npm run build` first.');
+  console.error(`${root}/index.html is missing: run \`npm run build\` first.`);
   process.exit(1);
 }
 

@@ -1,5 +1,6 @@
 // Serves the built app with the same server `npm start` uses, runs the
-// end-to-end tests against it, and stops the server again.
+// end-to-end tests against it, and stops the server again. Arguments name
+// test files to run instead of all of them.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -16,9 +17,12 @@ try {
 }
 
 const server = await startServer();
-const files = readdirSync(fileURLToPath(new URL('.', import.meta.url)))
-  .filter((f) => f.endsWith('.test.js'))
-  .map((f) => `test/e2e/${f}`);
+const chosen = process.argv.slice(2);
+const files = chosen.length
+  ? chosen
+  : readdirSync(fileURLToPath(new URL('.', import.meta.url)))
+      .filter((f) => f.endsWith('.test.js'))
+      .map((f) => `test/e2e/${f}`);
 
 const tests = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
   cwd: root,
