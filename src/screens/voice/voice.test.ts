@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../../app/i18n/en';
-import type { MicStatus } from '../../audio/mic';
-import { flipView, initialToggles, micArea, micHintKeys, VIEW_CHIPS, VOICE_CARDS } from './voice';
+import { flipView, initialToggles, VIEW_CHIPS, VOICE_CARDS } from './voice';
 
 describe('voice screen state', () => {
-  it.each([
-    ['idle', 'ask', []],
-    ['requesting', 'requesting', []],
-    ['on', 'live', []],
-    ['denied', 'ask', ['mic.deniedHint']],
-    ['error', 'ask', ['mic.errorHint', 'mic.secureHint']],
-  ] as [MicStatus, string, string[]][])(
-    'with the microphone %s the screen shows %s, hints %j',
-    (status, area, hints) => {
-      expect(micArea(status)).toBe(area);
-      expect(micHintKeys(status)).toEqual(hints);
-    },
-  );
-
   it('starts each visit with only the pitch track, and flips one view at a time', () => {
     const start = initialToggles();
     expect(start).toEqual({ track: true, vibrato: false, spectrogram: false, osc: false });

@@ -1,5 +1,3 @@
-import type { MicStatus } from '../../audio/mic';
-
 export type ViewId = 'track' | 'vibrato' | 'spectrogram' | 'osc';
 
 /** The view chips in their order, with the view each one flips. */
@@ -37,26 +35,3 @@ export const VOICE_CARDS: readonly Card[] = [
   { route: '#/recordings', titleKey: 'screen.recordings.title', descKey: 'screen.recordings.desc' },
   { route: '#/stats', titleKey: 'screen.stats.title', descKey: 'screen.stats.desc' },
 ];
-
-/** The microphone area: the live block, the waiting button, or the panel that asks. */
-export type MicArea = 'live' | 'requesting' | 'ask';
-
-export function micArea(status: MicStatus): MicArea {
-  switch (status) {
-    case 'on':
-      return 'live';
-    case 'requesting':
-      return 'requesting';
-    case 'idle':
-    case 'denied':
-    case 'error':
-      return 'ask';
-  }
-}
-
-/** Keys of the warning under the enable button, joined by a space. */
-export function micHintKeys(status: MicStatus): readonly string[] {
-  if (status === 'denied') return ['mic.deniedHint'];
-  if (status === 'error') return ['mic.errorHint', 'mic.secureHint'];
-  return [];
-}
