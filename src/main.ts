@@ -5,6 +5,7 @@ import { browserKeyValue } from './app/kv';
 import { locationCarrier } from './app/route';
 import { boot } from './app/services';
 import { browserAudioPlatform } from './audio/mic';
+import { browserDevices } from './audio/monitor';
 import './app/global.css';
 
 const services = boot({
@@ -12,6 +13,7 @@ const services = boot({
   kv: browserKeyValue(),
   languageTag: navigator.language || null,
   audio: browserAudioPlatform,
+  devices: browserDevices,
   clock: browserClock,
 });
 

@@ -1,4 +1,5 @@
 import type { Component } from 'svelte';
+import MonitorScreen from '../screens/monitor/MonitorScreen.svelte';
 import VoiceScreen from '../screens/voice/VoiceScreen.svelte';
 import type { ScreenId } from './route';
 
@@ -24,4 +25,5 @@ export const SCREEN_TITLES: Readonly<Record<ScreenId, string>> = {
 /** Screens that exist; the others show a titled panel until they are built. */
 export const SCREENS: Partial<Record<ScreenId, Component>> = {
   voice: VoiceScreen,
+  monitor: MonitorScreen,
 };

@@ -2,6 +2,7 @@ import { getContext, onDestroy, setContext } from 'svelte';
 import type { Readable, Writable } from 'svelte/store';
 import { createAnalysis, type Analysis } from '../audio/analysis';
 import { createMicrophone, MicInput, type AudioPlatform, type Microphone } from '../audio/mic';
+import { createMonitor, type DeviceWatcher, type Monitor } from '../audio/monitor';
 import type { Clock } from './clock';
 import { createT, type Translate } from './i18n/t';
 import type { KeyValue } from './kv';
@@ -16,6 +17,7 @@ export interface Platform {
   /** The system's preferred language tag, if it reports one. */
   readonly languageTag: string | null;
   readonly audio: AudioPlatform;
+  readonly devices: DeviceWatcher;
   readonly clock: Clock;
 }
 
@@ -27,6 +29,7 @@ export interface Services {
   readonly t: Readable<Translate>;
   readonly mic: Microphone;
   readonly analysis: Analysis;
+  readonly monitor: Monitor;
 }
 
 /**
@@ -39,7 +42,8 @@ export function boot(platform: Platform): Services {
   const t = createT(settings);
   const mic = createMicrophone(new MicInput(platform.audio));
   const analysis = createAnalysis(mic.input, mic.micStatus, platform.clock);
-  return { platform, router, settings, t, mic, analysis };
+  const monitor = createMonitor(mic.input, mic.micStatus, platform.kv, platform.devices);
+  return { platform, router, settings, t, mic, analysis, monitor };
 }
 
 const SERVICES = Symbol('services');

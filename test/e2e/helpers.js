@@ -46,16 +46,21 @@ export async function openPage(browser, options = {}) {
 }
 
 /**
- * A dictionary of the app, read from its source: key → text.
+ * A dictionary of the app, read from its source: key → text. The dictionary
+ * is a plain object literal, so its text between the outer braces is
+ * evaluated as one.
  * @param {'en' | 'ru'} name
  * @returns {Map<string, string>}
  */
 export function dictionary(name) {
   const source = readFileSync(fileURLToPath(new URL(`../../src/app/i18n/${name}.ts`, import.meta.url)), 'utf8');
-  const map = new Map();
-  for (const match of source.matchAll(/^ {2}'([^']+)': '((?:[^'\\]|\\.)*)',$/gm)) {
-    map.set(match[1], match[2].replace(/\\(.)/g, '$1'));
-  }
+  const literal = source.slice(
+    source.indexOf('{', source.indexOf(`export const ${name} =`)),
+    source.lastIndexOf('}') + 1,
+  );
+  const texts = /** @type {Record<string, string>} */ (new Function(`return (${literal});`)());
+  const map = new Map(Object.entries(texts));
+  if (map.size !== 254) throw new Error(`read ${map.size} texts from ${name}.ts`);
   return map;
 }
 

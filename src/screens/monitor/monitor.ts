@@ -1,0 +1,21 @@
+import type { Headphones } from '../../audio/monitor';
+
+/** The one warning box the screen may show: headphones lost while monitoring, or not known to be worn. */
+export type MonitorWarning = 'lost' | 'wearPhones' | null;
+
+export function monitorWarning(phonesLost: boolean, headphones: Headphones, iHavePhones: boolean): MonitorWarning {
+  if (phonesLost) return 'lost';
+  return headphones !== 'yes' && !iHavePhones ? 'wearPhones' : null;
+}
+
+/** The status line under the warning while the microphone is on: an emoji and a text key. */
+export function headphoneStatus(headphones: Headphones): { readonly icon: string; readonly key: string } {
+  switch (headphones) {
+    case 'yes':
+      return { icon: '🎧', key: 'monitor.phonesFound' };
+    case 'no':
+      return { icon: '⚠\uFE0F', key: 'monitor.phonesMissing' };
+    case 'unknown':
+      return { icon: '', key: 'monitor.phonesUnknown' };
+  }
+}
