@@ -1,6 +1,8 @@
 import type { Component } from 'svelte';
 import MonitorScreen from '../screens/monitor/MonitorScreen.svelte';
 import VoiceScreen from '../screens/voice/VoiceScreen.svelte';
+import RangeScreen from '../screens/range/RangeScreen.svelte';
+import TunerScreen from '../screens/tuner/TunerScreen.svelte';
 import type { ScreenId } from './route';
 
 /** The title key of each screen, shown by its panel. */
@@ -25,5 +27,7 @@ export const SCREEN_TITLES: Readonly<Record<ScreenId, string>> = {
 /** Screens that exist; the others show a titled panel until they are built. */
 export const SCREENS: Partial<Record<ScreenId, Component>> = {
   voice: VoiceScreen,
+  range: RangeScreen,
+  tuner: TunerScreen,
   monitor: MonitorScreen,
 };

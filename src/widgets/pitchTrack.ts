@@ -9,8 +9,7 @@ export const START_RANGE = { low: 53, high: 65 } as const;
 
 export const TRACK_COLOURS = {
   trace: '#2dd4bf',
-  glow: 'rgba(45,212,191,.55)',
-  /** The glow as drawn: a wide stroke of the glow colour, fainter since it is not blurred. */
+  /** The glow: a wide stroke of the trace colour, fainter than a blurred one would be since it is not blurred. */
   halo: 'rgba(45,212,191,.3)',
   cStrip: 'rgba(45,212,191,.07)',
   faintStrip: 'rgba(232,238,252,.02)',
@@ -162,8 +161,8 @@ export class PitchTrackPainter implements PointY {
       ctx.setLineDash(NO_DASH);
     }
 
-    // The glow is a wide soft stroke under the line: a blurred shadow costs far
-    // more to draw, most of all where canvases are drawn without a GPU.
+    // The glow is a wide faint stroke under the line: a blurred shadow is slow to
+    // draw on some engines (iOS Safari, Firefox) and this looks much the same.
     traceHistory(ctx, history, now - TRACK_WINDOW_MS, TRACK_WINDOW_MS, w, this);
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
