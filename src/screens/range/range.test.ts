@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import { translator } from '../../app/i18n/t';
+import type { VoiceFrame } from '../../audio/analysis';
+import {
+  abortTest,
+  advanceStep,
+  bestLine,
+  closestTypes,
+  edgeText,
+  EDGE_HOLD_MS,
+  hintLine,
+  historyLine,
+  introState,
+  isVoiced,
+  octavesText,
+  rangeText,
+  spanLine,
+  startTest,
+  stepFrame,
+  storableResult,
+  voiceTypeName,
+  VOICE_TYPES,
+  widestSpan,
+  type RangeState,
+} from './range';
+
+function sung(midi: number, dbfs = -20): VoiceFrame {
+  return { freq: 440, clarity: 0.98, dbfs, midi, cents: 0, stable: true };
+}
+
+/** Runs frames [frame, now] from `s`; returns the last state and whether any frame ended the step. */
+function play(
+  s: RangeState,
+  frames: readonly (readonly [VoiceFrame | null, number])[],
+): { s: RangeState; ends: boolean } {
+  let ends = false;
+  for (const [frame, now] of frames) {
+    const out = stepFrame(s, frame, now);
+    s = out.state;
+    ends ||= out.ends;
+  }
+  return { s, ends };
+}
+
+/** `frame` every 10 ms from `from` to `to` inclusive. */
+function hold(frame: VoiceFrame | null, from: number, to: number): [VoiceFrame | null, number][] {
+  const out: [VoiceFrame | null, number][] = [];
+  for (let now = from; now <= to; now += 10) out.push([frame, now]);
+  return out;
+}
+
+const upStep = (low: number): RangeState => advanceStep({ ...startTest(0), low }, 0);
+
+describe('range test step', () => {
+  it.each([
+    [290, null],
+    [300, 50],
+  ])('a note held %i ms gives lowest %s', (ms, low) => {
+    expect(play(startTest(0), hold(sung(50), 0, ms)).s.low).toBe(low);
+    expect(EDGE_HOLD_MS).toBe(300);
+  });
+
+  it('credits at most 100 ms for a stalled frame', () => {
+    const { s } = play(startTest(0), [
+      [sung(50), 0],
+      [sung(50), 400],
+    ]);
+    expect(s.heldMs).toBe(100);
+    expect(s.low).toBeNull();
+    expect(
+      play(s, [
+        [sung(50), 500],
+        [sung(50), 600],
+      ]).s.low,
+    ).toBe(50);
+  });
+
+  it.each([
+    ['at the floor', sung(50, -45), false],
+    ['below the floor', sung(50, -60), false],
+    ['just above it', sung(50, -44.9), true],
+    ['unsteady', { ...sung(50), stable: false }, false],
+    ['without a note', sung(0), false],
+    ['missing', null, false],
+  ])('a frame %s counts as voiced: %s', (_, frame, voiced) => {
+    expect(isVoiced(frame)).toBe(voiced);
+  });
+
+  it('resets the held time on a frame at −45 dBFS, keeping the note, so a resumed note counts from 0', () => {
+    const held = play(startTest(0), [...hold(sung(50), 0, 200), [sung(50, -45), 210]]).s;
+    expect(held).toMatchObject({ heldNote: 50, heldMs: 0, lastVoiced: 200 });
+    expect(play(held, hold(sung(50), 220, 500)).s.low).toBeNull();
+    expect(play(held, hold(sung(50), 220, 510)).s.low).toBe(50);
+  });
+
+  it('keeps the lowest note going down and the highest going up, each only in its own step', () => {
+    const down = play(startTest(0), [
+      ...hold(sung(55), 0, 300),
+      ...hold(sung(48), 310, 610),
+      ...hold(sung(60), 620, 920),
+    ]);
+    expect(down.s).toMatchObject({ low: 48, high: null });
+    const up = play(advanceStep(down.s, 1000), [
+      ...hold(sung(40), 1000, 1300),
+      ...hold(sung(70), 1310, 1610),
+      ...hold(sung(65), 1620, 1920),
+    ]);
+    expect(up.s).toMatchObject({ phase: 'up', low: 48, high: 70 });
+  });
+
+  it('ends on 2.5 s of silence only once the edge is known', () => {
+    const silent = play(startTest(0), [
+      [null, 0],
+      [null, 2600],
+    ]);
+    expect(silent.ends).toBe(false);
+    const found = play(startTest(0), hold(sung(50), 0, 300)).s;
+    expect(stepFrame(found, null, 2800).ends).toBe(false);
+    expect(stepFrame(found, null, 2801).ends).toBe(true);
+    // Going up, the lowest note found before is not this step's edge.
+    expect(stepFrame(upStep(50), null, 2801).ends).toBe(false);
+  });
+
+  it('ends after 30 s in any case', () => {
+    expect(stepFrame(startTest(0), null, 30000).ends).toBe(false);
+    expect(stepFrame(startTest(0), null, 30001).ends).toBe(true);
+    const singing = play(startTest(0), hold(sung(50), 29000, 30000)).s;
+    expect(stepFrame(singing, sung(50), 30001).ends).toBe(true);
+  });
+
+  it('moves on to the upward step with the lowest note kept and the step restarted', () => {
+    const down = play(startTest(0), hold(sung(50), 0, 400)).s;
+    expect(advanceStep(down, 5000)).toEqual({
+      phase: 'up',
+      low: 50,
+      high: null,
+      stepStart: 5000,
+      lastVoiced: 5000,
+      prevFrame: null,
+      heldNote: -1,
+      heldMs: 0,
+    });
+  });
+
+  it('Done without a note moves on from "down", and returns to the intro from "up" with nothing to store', () => {
+    const up = advanceStep(startTest(0), 100);
+    expect(up).toMatchObject({ phase: 'up', low: null });
+    const back = advanceStep(up, 200);
+    expect(back).toEqual(introState());
+    expect(storableResult(back)).toBeNull();
+    expect(advanceStep(upStep(50), 200)).toEqual(introState());
+  });
+
+  it('finishes with both edges into the result, which is stored', () => {
+    const s = advanceStep({ ...upStep(43), high: 67 }, 9000);
+    expect(s.phase).toBe('result');
+    expect(storableResult(s)).toEqual({ low: 43, high: 67 });
+    expect(storableResult({ ...s, high: 43 })).toEqual({ low: 43, high: 43 });
+  });
+
+  it('shows a highest note below the lowest as a result but does not store it', () => {
+    const s = advanceStep({ ...upStep(60), high: 55 }, 9000);
+    expect(s.phase).toBe('result');
+    expect(storableResult(s)).toBeNull();
+  });
+
+  it('does nothing outside a step, and Stop returns to the intro', () => {
+    const result = advanceStep({ ...upStep(43), high: 67 }, 0);
+    expect(stepFrame(result, sung(30), 100)).toEqual({ state: result, ends: false });
+    expect(stepFrame(introState(), null, 99999).ends).toBe(false);
+    expect(abortTest()).toEqual(introState());
+  });
+});
+
+describe('voice types', () => {
+  const names = (low: number, high: number): string[] =>
+    closestTypes(low, high).map((m) => `${m.type.en} ${m.percent}`);
+
+  it.each([
+    ['the worked example', 43, 67, ['Baritone 92', 'Bass 88', 'Tenor 79']],
+    ['a tie, in table order', 43, 73, ['Baritone 80', 'Tenor 80', 'Bass 70']],
+    ['a negative span', 60, 50, ['Bass 0', 'Baritone 0', 'Tenor 0']],
+    ['a single note', 50, 50, ['Bass 0', 'Baritone 0', 'Tenor 0']],
+    ['one semitone, width 1', 64, 65, ['Baritone 100', 'Tenor 100', 'Alto 100']],
+  ])('matches %s', (_, low, high, want) => {
+    expect(names(low, high)).toEqual(want);
+  });
+
+  it('names types in Russian only for "ru"', () => {
+    expect(VOICE_TYPES.map((v) => voiceTypeName(v, 'ru'))).toEqual([
+      'Бас',
+      'Баритон',
+      'Тенор',
+      'Контральто',
+      'Меццо-сопрано',
+      'Сопрано',
+    ]);
+    expect(voiceTypeName(VOICE_TYPES[3], 'en')).toBe('Alto');
+    expect(voiceTypeName(VOICE_TYPES[3], 'de')).toBe('Alto');
+  });
+});
+
+describe('range texts', () => {
+  const en = translator('en');
+  const ru = translator('ru');
+
+  it.each([
+    [24, '2.0'],
+    [30, '2.5'],
+    [7, '0.6'],
+    [3, '0.3'],
+    [0, '0.0'],
+    [-3, '-0.2'],
+    [-6, '-0.5'],
+    [-30, '-2.5'],
+  ])('shows a span of %i semitones as %s octaves', (span, text) => {
+    expect(octavesText(span)).toBe(text);
+  });
+
+  it('finds the widest span of the history', () => {
+    expect(widestSpan([])).toBeNull();
+    expect(
+      widestSpan([
+        { low: 50, high: 62 },
+        { low: 43, high: 73 },
+        { low: 45, high: 60 },
+      ]),
+    ).toBe(30);
+  });
+
+  it('composes the lines in both languages and note styles', () => {
+    expect(bestLine(en, 30)).toBe('Widest span: 30 st (2.5 oct)');
+    expect(bestLine(ru, 24)).toBe('Максимальный объём: 24 пт (2.0 окт)');
+    expect(spanLine(en, -5)).toBe('Span: -5 st · -0.4 oct');
+    expect(hintLine(en, 'down')).toBe('▼ · Done — stop / Done');
+    expect(hintLine(ru, 'up')).toBe('▲ · Готово — стоп / Готово');
+    expect(rangeText(43, 73, 'latin')).toBe('G2 — C♯5');
+    expect(rangeText(43, 73, 'solfege')).toBe('Соль2 — До♯5');
+    expect(edgeText(null, 'latin')).toBe('—');
+    expect(edgeText(61, 'latin')).toBe('C♯4');
+    const date = '2024-01-31T18:05:09.123Z';
+    expect(historyLine(en, { date, low: 43, high: 67 }, 'latin')).toBe(
+      `G2 — G4 · 24 st · ${new Date(date).toLocaleDateString()}`,
+    );
+    expect(historyLine(ru, { date: 'soon', low: 48, high: 60 }, 'solfege')).toBe('До3 — До4 · 12 пт · soon');
+  });
+});

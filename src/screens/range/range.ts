@@ -1,0 +1,216 @@
+import { round } from '../../app/format';
+import type { VoiceFrame } from '../../audio/analysis';
+import { noteName } from '../../audio/notes';
+
+/** A note must be held this long before it can become an edge. */
+export const EDGE_HOLD_MS = 300;
+/** A step ends after this long without a voiced frame, once its edge is known. */
+export const SILENCE_END_MS = 2500;
+/** A step ends after this long in any case. */
+export const STEP_LIMIT_MS = 30000;
+/** Frames at or below this level are not voiced: breath and room noise can still carry a pitch. */
+export const LOUDNESS_FLOOR_DBFS = -45;
+/** The most one display frame adds to the hold time, so a stalled frame cannot make an edge. */
+export const FRAME_CAP_MS = 100;
+
+export type RangePhase = 'intro' | 'down' | 'up' | 'result';
+
+/** The test as the screen runs it; times are monotonic milliseconds. */
+export interface RangeState {
+  readonly phase: RangePhase;
+  readonly low: number | null;
+  readonly high: number | null;
+  readonly stepStart: number;
+  readonly lastVoiced: number;
+  readonly prevFrame: number | null;
+  /** The note being held, or −1. */
+  readonly heldNote: number;
+  readonly heldMs: number;
+}
+
+export function introState(): RangeState {
+  return {
+    phase: 'intro',
+    low: null,
+    high: null,
+    stepStart: 0,
+    lastVoiced: 0,
+    prevFrame: null,
+    heldNote: -1,
+    heldMs: 0,
+  };
+}
+
+/** A fresh step of `phase` beginning at `now`, keeping the edges found so far. */
+function freshStep(s: RangeState, phase: 'down' | 'up', now: number): RangeState {
+  return { ...s, phase, stepStart: now, lastVoiced: now, prevFrame: null, heldNote: -1, heldMs: 0 };
+}
+
+/** Start (and "measure again"): both edges cleared, the downward step begins. */
+export function startTest(now: number): RangeState {
+  return freshStep(introState(), 'down', now);
+}
+
+/** A frame counts when a steady note sounds above the loudness floor. */
+export function isVoiced(frame: VoiceFrame | null): frame is VoiceFrame {
+  return frame !== null && frame.stable && frame.midi > 0 && frame.dbfs > LOUDNESS_FLOOR_DBFS;
+}
+
+/** The edge the running step looks for, or null while it is unknown (or outside a step). */
+export function stepEdge(s: RangeState): number | null {
+  if (s.phase === 'down') return s.low;
+  if (s.phase === 'up') return s.high;
+  return null;
+}
+
+export interface FrameOutcome {
+  readonly state: RangeState;
+  /** The step is over: the caller advances. */
+  readonly ends: boolean;
+}
+
+/** One display frame of a running step. Outside "down" and "up" nothing changes. */
+export function stepFrame(s: RangeState, frame: VoiceFrame | null, now: number): FrameOutcome {
+  if (s.phase !== 'down' && s.phase !== 'up') return { state: s, ends: false };
+  const dt = s.prevFrame === null ? 0 : Math.min(FRAME_CAP_MS, now - s.prevFrame);
+  let { low, high, heldNote, heldMs, lastVoiced } = s;
+  if (isVoiced(frame)) {
+    lastVoiced = now;
+    if (frame.midi === heldNote) heldMs += dt;
+    else {
+      heldNote = frame.midi;
+      heldMs = 0;
+    }
+    if (heldMs >= EDGE_HOLD_MS) {
+      if (s.phase === 'down' && (low === null || frame.midi < low)) low = frame.midi;
+      if (s.phase === 'up' && (high === null || frame.midi > high)) high = frame.midi;
+    }
+  } else {
+    // The note stays: resumed after a gap, it counts from 0 again.
+    heldMs = 0;
+  }
+  const state: RangeState = { ...s, low, high, heldNote, heldMs, lastVoiced, prevFrame: now };
+  const quiet = now - lastVoiced > SILENCE_END_MS && stepEdge(state) !== null;
+  return { state, ends: quiet || now - s.stepStart > STEP_LIMIT_MS };
+}
+
+/**
+ * Ends the running step: "down" moves on to "up"; "up" finishes, into
+ * "result" when both edges are known and back to "intro" otherwise.
+ */
+export function advanceStep(s: RangeState, now: number): RangeState {
+  if (s.phase === 'down') return freshStep(s, 'up', now);
+  if (s.phase === 'up') return s.low === null || s.high === null ? introState() : { ...s, phase: 'result' };
+  return s;
+}
+
+/** Stop: back to the intro, nothing kept. */
+export function abortTest(): RangeState {
+  return introState();
+}
+
+/**
+ * The notes of a finished test worth storing, or null. A highest note below
+ * the lowest one (the voice found nothing above where it ended going down)
+ * is shown as it is but not kept: it would seed a broken training range.
+ */
+export function storableResult(s: RangeState): { low: number; high: number } | null {
+  if (s.phase !== 'result' || s.low === null || s.high === null || s.high < s.low) return null;
+  return { low: s.low, high: s.high };
+}
+
+export interface VoiceType {
+  readonly ru: string;
+  readonly en: string;
+  readonly lo: number;
+  readonly hi: number;
+}
+
+/** The voice types in the order that settles ties. */
+export const VOICE_TYPES: readonly VoiceType[] = [
+  { ru: 'Бас', en: 'Bass', lo: 40, hi: 64 },
+  { ru: 'Баритон', en: 'Baritone', lo: 45, hi: 69 },
+  { ru: 'Тенор', en: 'Tenor', lo: 48, hi: 72 },
+  { ru: 'Контральто', en: 'Alto', lo: 53, hi: 74 },
+  { ru: 'Меццо-сопрано', en: 'Mezzo-soprano', lo: 57, hi: 77 },
+  { ru: 'Сопрано', en: 'Soprano', lo: 60, hi: 81 },
+];
+
+/** Russian names only for the "ru" locale. */
+export function voiceTypeName(type: VoiceType, locale: unknown): string {
+  return locale === 'ru' ? type.ru : type.en;
+}
+
+export interface VoiceMatch {
+  readonly type: VoiceType;
+  readonly percent: number;
+}
+
+/** The `count` types sharing most of low..high, as whole percentages of its width; ties keep table order. */
+export function closestTypes(low: number, high: number, count = 3): VoiceMatch[] {
+  const width = Math.max(1, high - low);
+  return VOICE_TYPES.map((type) => {
+    const overlap = Math.max(0, Math.min(high, type.hi) - Math.max(low, type.lo));
+    return { type, percent: round((overlap / width) * 100) };
+  })
+    .sort((a, b) => b.percent - a.percent)
+    .slice(0, count);
+}
+
+/** Span in octaves with one decimal, halves up ("2.5", "-0.4"); toFixed would round −2.5 tenths away from zero. */
+export function octavesText(span: number): string {
+  const tenths = round((span * 10) / 12);
+  const abs = Math.abs(tenths);
+  return `${tenths < 0 ? '-' : ''}${Math.floor(abs / 10)}.${abs % 10}`;
+}
+
+/** The largest high − low over the history, or null for an empty one. */
+export function widestSpan(list: readonly { readonly low: number; readonly high: number }[]): number | null {
+  return list.length ? Math.max(...list.map((e) => e.high - e.low)) : null;
+}
+
+type Tr = (key: string) => string;
+
+/** "G2 — C♯5" */
+export function rangeText(low: number, high: number, style: unknown): string {
+  return `${noteName(low, style)} — ${noteName(high, style)}`;
+}
+
+/** An edge field's note, or "—" while unknown. */
+export function edgeText(note: number | null, style: unknown): string {
+  return note === null ? '—' : noteName(note, style);
+}
+
+/** "Widest span: 30 st (2.5 oct)" */
+export function bestLine(t: Tr, span: number): string {
+  return `${t('range.best')}: ${span} ${t('tuner.pt')} (${octavesText(span)} ${t('range.oct')})`;
+}
+
+/** "Span: 30 st · 2.5 oct" */
+export function spanLine(t: Tr, span: number): string {
+  return `${t('range.span')}: ${span} ${t('tuner.pt')} · ${octavesText(span)} ${t('range.oct')}`;
+}
+
+/** The stored date in the system's short local form; text that is no date is shown as it is. */
+export function shortDate(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString();
+}
+
+/** "G2 — C♯5 · 30 st · 12/23/2025" */
+export function historyLine(
+  t: Tr,
+  entry: { readonly date: string; readonly low: number; readonly high: number },
+  style: unknown,
+): string {
+  return `${rangeText(entry.low, entry.high, style)} · ${entry.high - entry.low} ${t('tuner.pt')} · ${shortDate(entry.date)}`;
+}
+
+/** "▼ · Done — stop / Done" under the running step. */
+export function hintLine(t: Tr, phase: 'down' | 'up'): string {
+  const done = t('range.done');
+  return `${phase === 'down' ? '▼' : '▲'} · ${done} — ${t('ex.hold.stop').toLowerCase()} / ${done}`;
+}
+
+/** How many history entries the intro lists. */
+export const HISTORY_SHOWN = 5;
