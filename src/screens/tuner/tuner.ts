@@ -1,0 +1,225 @@
+import { round } from '../../app/format';
+import type { AnalysisLimits, VoiceFrame } from '../../audio/analysis';
+import { clamp, midiToHz } from '../../audio/notes';
+
+export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
+
+export interface ModeInfo {
+  readonly key: TunerMode;
+  readonly labelKey: string;
+  /** Open strings as MIDI numbers, in button order (which is also the tie-break order). */
+  readonly strings: readonly number[];
+}
+
+export const TUNER_MODES: readonly ModeInfo[] = [
+  { key: 'chromatic', labelKey: 'tuner.chromatic', strings: [] },
+  { key: 'guitar', labelKey: 'tuner.guitar', strings: [40, 45, 50, 55, 59, 64] },
+  // High G first, as the strings lie on a re-entrant ukulele.
+  { key: 'ukulele', labelKey: 'tuner.ukulele', strings: [67, 60, 64, 69] },
+  { key: 'bass', labelKey: 'tuner.bass', strings: [28, 33, 38, 43] },
+];
+
+export function stringsOf(mode: TunerMode): readonly number[] {
+  return TUNER_MODES.find((m) => m.key === mode)?.strings ?? [];
+}
+
+export const REFERENCE_MIN = 415;
+export const REFERENCE_MAX = 466;
+export const REFERENCE_DEFAULT = 440;
+export const IN_TUNE_CENTS = 5;
+export const DISPLAY_CENTS = 50;
+/** A string counts as tuned once it stayed in tune for longer than this. */
+export const DONE_AFTER_MS = 800;
+
+/** Narrower than the analysis defaults: plucked strings from bass E1 up, with their quicker decay. */
+export const TUNER_LIMITS: Readonly<AnalysisLimits> = { minHz: 36, maxHz: 1600, clarityMin: 0.85 };
+
+/** Narrows the shared analysis limits in place; the returned function puts back what was there. */
+export function narrowLimits(limits: AnalysisLimits): () => void {
+  const saved = { ...limits };
+  Object.assign(limits, TUNER_LIMITS);
+  return () => {
+    Object.assign(limits, saved);
+  };
+}
+
+/**
+ * The reference as stored may come from an old or imported record: anything
+ * but a finite number within 415..466 Hz falls back to 440.
+ */
+export function sanitizeReference(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= REFERENCE_MIN && value <= REFERENCE_MAX
+    ? value
+    : REFERENCE_DEFAULT;
+}
+
+/** The reference after one press of "−" (−1) or "+" (+1). */
+export function stepReference(stored: unknown, step: 1 | -1): number {
+  return clamp(sanitizeReference(stored) + step, REFERENCE_MIN, REFERENCE_MAX);
+}
+
+/** The stored mode (plain text); anything but one of the four keys leaves the tuner chromatic. */
+export function readPreset(text: string | null): TunerMode {
+  return TUNER_MODES.find((m) => m.key === text)?.key ?? 'chromatic';
+}
+
+// --- what the tuner hears -------------------------------------------------
+
+/** Whether the analysis took this frame's own frequency, under the limits in force. */
+export function isAccepted(frame: VoiceFrame, limits: Readonly<AnalysisLimits>): boolean {
+  return frame.freq > limits.minHz && frame.freq < limits.maxHz && frame.clarity >= limits.clarityMin;
+}
+
+export interface Heard {
+  /** The frequency the tuner judges, or null when nothing sounds. */
+  readonly freq: number | null;
+  /** The last accepted frequency, carried to the next frame. */
+  readonly lastAccepted: number | null;
+}
+
+/**
+ * A held frame (stable but not accepted) carries the detector's rejected
+ * answer, often an octave slip or noise: the tuner keeps judging the last
+ * accepted frequency instead, and has nothing if it saw none.
+ */
+export function hear(frame: VoiceFrame | null, limits: Readonly<AnalysisLimits>, lastAccepted: number | null): Heard {
+  if (!frame || !frame.stable) return { freq: null, lastAccepted: null };
+  if (isAccepted(frame, limits)) return { freq: frame.freq, lastAccepted: frame.freq };
+  return { freq: lastAccepted, lastAccepted };
+}
+
+// --- target and deviation -------------------------------------------------
+
+/** Frequency of a note under the reference: the fixed 440-based table scaled by reference / 440. */
+export function targetHz(note: number, reference: number): number {
+  return midiToHz(note) * (reference / REFERENCE_DEFAULT);
+}
+
+export function centsBetween(freq: number, target: number): number {
+  return 1200 * Math.log2(freq / target);
+}
+
+// Log round-off can part an exact half-way tone by a hair; that must not outvote the earlier string.
+const TIE_CENTS = 1e-6;
+
+/** Index of the string closest to `freq` in absolute cents; on a tie the earlier string wins. */
+export function nearestString(freq: number, strings: readonly number[], reference: number): number {
+  let best = -1;
+  let bestDistance = Infinity;
+  strings.forEach((note, i) => {
+    const distance = Math.abs(centsBetween(freq, targetHz(note, reference)));
+    if (distance < bestDistance - TIE_CENTS) {
+      best = i;
+      bestDistance = distance;
+    }
+  });
+  return best;
+}
+
+export function targetNote(freq: number, mode: TunerMode, manual: number | null, reference: number): number | null {
+  const strings = stringsOf(mode);
+  if (strings.length === 0) return round(69 + 12 * Math.log2(freq / reference));
+  if (manual !== null && manual >= 0 && manual < strings.length) return strings[manual];
+  const i = nearestString(freq, strings, reference);
+  return i < 0 ? null : strings[i];
+}
+
+export interface Reading {
+  readonly freq: number;
+  readonly note: number;
+  readonly targetHz: number;
+  /** Unlimited, signed, positive sharp. */
+  readonly deviation: number;
+  /** The deviation limited to the scale's ±50 cents. */
+  readonly displayCents: number;
+  readonly inTune: boolean;
+}
+
+/** What the tuner shows for the frequency it hears, or null without a target. */
+export function readTuner(
+  freq: number | null,
+  mode: TunerMode,
+  manual: number | null,
+  storedReference: unknown,
+): Reading | null {
+  if (freq === null || !(freq > 0)) return null;
+  const reference = sanitizeReference(storedReference);
+  const note = targetNote(freq, mode, manual, reference);
+  if (note === null) return null;
+  const hz = targetHz(note, reference);
+  const deviation = centsBetween(freq, hz);
+  return {
+    freq,
+    note,
+    targetHz: hz,
+    deviation,
+    displayCents: clamp(deviation, -DISPLAY_CENTS, DISPLAY_CENTS),
+    inTune: Math.abs(deviation) <= IN_TUNE_CENTS,
+  };
+}
+
+/** "441 Hz → 440 Hz": what sounds, then where it should be. */
+export function frequencyLine(reading: Reading): string {
+  return `${round(reading.freq)} Hz → ${round(reading.targetHz)} Hz`;
+}
+
+/** "+12 ct", "-50 ct": a plus only above 0, as the voice readout writes it. */
+export function centsLine(reading: Reading, unit: string): string {
+  const c = reading.displayCents;
+  return `${c > 0 ? '+' : ''}${round(c)} ${unit}`;
+}
+
+/** The scale's needle and ticks: percent from the left for −50..+50 cents. */
+export function scalePct(cents: number): number {
+  return 50 + clamp(cents, -DISPLAY_CENTS, DISPLAY_CENTS);
+}
+
+export const SCALE_TICKS: readonly { readonly cents: number; readonly major: boolean }[] = Array.from(
+  { length: 11 },
+  (_, i) => {
+    const cents = -50 + 10 * i;
+    return { cents, major: cents % 50 === 0 };
+  },
+);
+
+// --- screen state ---------------------------------------------------------
+
+export interface TunerState {
+  readonly mode: TunerMode;
+  /** Index of the string picked by hand, or null for automatic. */
+  readonly manual: number | null;
+  /** Indices of the strings held in tune long enough. */
+  readonly done: readonly number[];
+  /** The note last seen in tune and since when (monotonic ms). */
+  readonly hold: { readonly note: number; readonly since: number } | null;
+}
+
+export function openTuner(mode: TunerMode): TunerState {
+  return { mode, manual: null, done: [], hold: null };
+}
+
+/** Also for the active mode: pressing it again clears the manual pick and the done marks. */
+export function selectMode(state: TunerState, mode: TunerMode): TunerState {
+  return { ...state, mode, manual: null, done: [], hold: null };
+}
+
+/** Picks a string by hand; the same string again goes back to automatic. */
+export function chooseString(state: TunerState, index: number): TunerState {
+  return { ...state, manual: state.manual === index ? null : index };
+}
+
+/**
+ * The done-mark bookkeeping of one voice frame. Returns the same state when
+ * nothing changed, so a steady note does not re-render the buttons.
+ */
+export function trackDone(state: TunerState, reading: Reading | null, now: number): TunerState {
+  const strings = stringsOf(state.mode);
+  if (!reading?.inTune || strings.length === 0) {
+    return state.hold === null ? state : { ...state, hold: null };
+  }
+  if (state.hold?.note !== reading.note) return { ...state, hold: { note: reading.note, since: now } };
+  if (now - state.hold.since <= DONE_AFTER_MS) return state;
+  const index = strings.indexOf(reading.note);
+  if (index < 0 || state.done.includes(index)) return state;
+  return { ...state, done: [...state.done, index] };
+}
