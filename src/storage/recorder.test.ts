@@ -229,7 +229,7 @@ describe('take recorder', () => {
     [['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'], 'audio/webm;codecs=opus'],
     [['audio/mp4'], 'audio/mp4'],
     [[], undefined],
-  ])('with %j supported it records as %s', (supported, chosen) => {
+  ] as [string[], string | undefined][])('with %j supported it records as %s', (supported, chosen) => {
     expect(chooseType((t) => supported.includes(t))).toBe(chosen);
   });
 });
