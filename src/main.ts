@@ -6,6 +6,8 @@ import { locationCarrier } from './app/route';
 import { boot } from './app/services';
 import { browserAudioPlatform } from './audio/mic';
 import { browserDevices } from './audio/monitor';
+import { browserRecorder } from './storage/recorder';
+import { opfsFileStore } from './storage/takeStore';
 import './app/global.css';
 
 const services = boot({
@@ -14,6 +16,8 @@ const services = boot({
   languageTag: navigator.language || null,
   audio: browserAudioPlatform,
   devices: browserDevices,
+  recorder: browserRecorder,
+  files: opfsFileStore,
   clock: browserClock,
 });
 

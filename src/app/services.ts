@@ -3,6 +3,8 @@ import type { Readable, Writable } from 'svelte/store';
 import { createAnalysis, type Analysis } from '../audio/analysis';
 import { createMicrophone, MicInput, type AudioPlatform, type Microphone } from '../audio/mic';
 import { createMonitor, type DeviceWatcher, type Monitor } from '../audio/monitor';
+import { TakeRecorder, type RecorderPlatform } from '../storage/recorder';
+import { TakeStore, type FileStore } from '../storage/takeStore';
 import type { Clock } from './clock';
 import { createT, type Translate } from './i18n/t';
 import type { KeyValue } from './kv';
@@ -18,6 +20,8 @@ export interface Platform {
   readonly languageTag: string | null;
   readonly audio: AudioPlatform;
   readonly devices: DeviceWatcher;
+  readonly recorder: RecorderPlatform;
+  readonly files: FileStore;
   readonly clock: Clock;
 }
 
@@ -30,6 +34,8 @@ export interface Services {
   readonly mic: Microphone;
   readonly analysis: Analysis;
   readonly monitor: Monitor;
+  readonly takes: TakeStore;
+  readonly recorder: TakeRecorder;
 }
 
 /**
@@ -43,7 +49,16 @@ export function boot(platform: Platform): Services {
   const mic = createMicrophone(new MicInput(platform.audio));
   const analysis = createAnalysis(mic.input, mic.micStatus, platform.clock);
   const monitor = createMonitor(mic.input, mic.micStatus, platform.kv, platform.devices);
-  return { platform, router, settings, t, mic, analysis, monitor };
+  const takes = new TakeStore(platform.files);
+  const recorder = new TakeRecorder(
+    mic.input,
+    mic.micStatus,
+    analysis.voiceFrame,
+    takes,
+    platform.clock,
+    platform.recorder,
+  );
+  return { platform, router, settings, t, mic, analysis, monitor, takes, recorder };
 }
 
 const SERVICES = Symbol('services');
