@@ -49,3 +49,44 @@ export function newTakeId(
 export function audioNameFor(id: string): string {
   return `${id}.bin`;
 }
+
+/** Ids this program makes: a UUID, or digits, "-" and base-36 digits. Nothing that could name a path. */
+const SAFE_ID = /^[0-9A-Za-z-]{1,64}$/;
+
+const isInt = (v: unknown): v is number => Number.isInteger(v);
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isStr = (v: unknown): v is string => typeof v === 'string';
+
+/** Whether an untrusted value (an imported record) has the shape of a take. */
+export function isTake(value: unknown): value is Take {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const t = value as Record<string, unknown>;
+  if (!isStr(t.id) || !SAFE_ID.test(t.id) || !isNum(t.ts) || !isNum(t.durationMs) || !isStr(t.source)) return false;
+  if (!Array.isArray(t.tags) || !t.tags.every(isStr)) return false;
+  const optional: [unknown, (v: unknown) => boolean][] = [
+    [t.exerciseId, isStr],
+    [t.noteMidi, isInt],
+    [t.bpm, isNum],
+    [t.comment, isStr],
+    [t.midiMin, isInt],
+    [t.midiMax, isInt],
+    [t.score, isNum],
+    [t.accuracyCents, isNum],
+  ];
+  if (!optional.every(([v, ok]) => v === undefined || ok(v))) return false;
+  if ((t.midiMin === undefined) !== (t.midiMax === undefined)) return false;
+  if (t.audio !== undefined) {
+    const a = t.audio as Record<string, unknown> | null;
+    if (
+      typeof a !== 'object' ||
+      a === null ||
+      !isStr(a.name) ||
+      !isStr(a.mime) ||
+      !isInt(a.size) ||
+      typeof a.idb !== 'boolean'
+    ) {
+      return false;
+    }
+  }
+  return true;
+}

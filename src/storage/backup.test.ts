@@ -1,0 +1,227 @@
+import 'fake-indexeddb/auto';
+import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { KeyValue, MemoryStringStore } from '../app/kv';
+import { BackupError, backupFileName, exportBackup, importBackup } from './backup';
+import type { Take } from './take';
+import { TakeStore, type FileStore } from './takeStore';
+
+function memoryFiles(broken = false): FileStore & { files: Map<string, ArrayBuffer> } {
+  const files = new Map<string, ArrayBuffer>();
+  const check = (): void => {
+    if (broken) throw new Error('no file store');
+  };
+  return {
+    files,
+    write: (name, bytes) => Promise.resolve().then(() => (check(), void files.set(name, bytes))),
+    read: (name) =>
+      Promise.resolve().then(() => {
+        check();
+        const b = files.get(name);
+        if (!b) throw new Error('missing');
+        return b;
+      }),
+    remove: (name) => Promise.resolve().then(() => void files.delete(name)),
+  };
+}
+
+let n = 0;
+/** A device: its key-value store and its take store. */
+function device(fileStoreBroken = false) {
+  const strings = new MemoryStringStore();
+  const kv = new KeyValue(() => strings);
+  const files = memoryFiles(fileStoreBroken);
+  const takes = new TakeStore(files, `backup-test-${++n}`);
+  return { strings, kv, files, takes };
+}
+
+const ID_A = '0f8c2d1e-5b6a-4c3d-9e8f-7a6b5c4d3e21';
+const ID_B = '1700000000000-abc123';
+
+async function seeded() {
+  const d = device();
+  d.strings.setItem('canzora:settings', '{"locale":"ru","noteNames":"solfege","tunerHz":441}');
+  d.strings.setItem('canzora:rangeTests', '[{"date":"2024-01-31T18:05:09.123Z","low":43,"high":67}]');
+  d.strings.setItem('other:thing', 'x');
+  const audio = new Uint8Array(3000).map((_, i) => (i * 7) % 256);
+  const idb = await d.takes.storeAudio(`${ID_A}.bin`, audio.slice().buffer, 'audio/webm;codecs=opus');
+  const a: Take = {
+    id: ID_A,
+    ts: 2000,
+    durationMs: 3100,
+    source: 'exercise',
+    exerciseId: 'hold',
+    noteMidi: 69,
+    comment: 'Ля — «тихо»',
+    tags: ['hold', 'тихо'],
+    midiMin: 67,
+    midiMax: 70,
+    audio: { name: `${ID_A}.bin`, mime: 'audio/webm;codecs=opus', size: 3000, idb },
+    score: 82,
+    accuracyCents: 9,
+  };
+  const b: Take = { id: ID_B, ts: 1000, durationMs: 500, source: 'free', tags: [] };
+  await d.takes.put(a);
+  await d.takes.put(b);
+  return { ...d, audio, a, b };
+}
+
+/** An archive made by hand, for the hostile cases. */
+function archive(entries: Record<string, string | Uint8Array>): Uint8Array {
+  const zippable: Zippable = {};
+  for (const [name, content] of Object.entries(entries)) {
+    zippable[name] = typeof content === 'string' ? strToU8(content) : content;
+  }
+  return zipSync(zippable);
+}
+
+async function snapshot(d: ReturnType<typeof device>) {
+  return { keys: [...d.strings.map], takes: await d.takes.list(), files: [...d.files.files.keys()] };
+}
+
+describe('backup archive', () => {
+  it('exports data.json first with the "canzora:" keys as stored, then the audio as stored', async () => {
+    const d = await seeded();
+    const bytes = await exportBackup(d.kv, d.takes);
+    const entries = unzipSync(bytes);
+    expect(Object.keys(entries)).toEqual(['data.json', `audio/${ID_A}.bin`]);
+    const text = new TextDecoder().decode(entries['data.json']);
+    expect(text).toContain('\n  "localStorage": {\n');
+    expect(text).toContain('Ля — «тихо»');
+    const data = JSON.parse(text) as { localStorage: Record<string, string>; takes: Take[] };
+    expect(data.localStorage).toEqual({
+      'canzora:settings': '{"locale":"ru","noteNames":"solfege","tunerHz":441}',
+      'canzora:rangeTests': '[{"date":"2024-01-31T18:05:09.123Z","low":43,"high":67}]',
+    });
+    expect(data.takes).toEqual([d.a, d.b]);
+    expect([...entries[`audio/${ID_A}.bin`]]).toEqual([...d.audio]);
+  });
+
+  it('round-trips keys, takes, comments and audio bytes to another device', async () => {
+    const from = await seeded();
+    const bytes = await exportBackup(from.kv, from.takes);
+    const to = device(true);
+    to.strings.setItem('canzora:phones', '1');
+    expect(await importBackup(bytes, to.kv, to.takes)).toBe(2);
+    expect(to.strings.getItem('canzora:settings')).toBe(from.strings.getItem('canzora:settings'));
+    expect(to.strings.getItem('canzora:rangeTests')).toBe(from.strings.getItem('canzora:rangeTests'));
+    expect(to.strings.getItem('canzora:phones')).toBe('1');
+    expect(to.strings.getItem('other:thing')).toBeNull();
+    const [a, b] = await to.takes.list();
+    // This device's file store is broken: the audio went to its database.
+    expect(a).toEqual({ ...from.a, audio: { ...from.a.audio, idb: true } });
+    expect(b).toEqual(from.b);
+    const audio = await to.takes.loadAudio(a);
+    expect([...new Uint8Array(audio?.bytes ?? new ArrayBuffer(0))]).toEqual([...from.audio]);
+    // Twice gives one copy of each take.
+    expect(await importBackup(bytes, to.kv, to.takes)).toBe(2);
+    expect(await to.takes.list()).toHaveLength(2);
+  });
+
+  it.each([
+    ['not a ZIP archive', () => strToU8('hello, this is not a zip file at all')],
+    ['data.json not found', () => archive({ 'notes.txt': 'hi' })],
+    ['data.json is not readable JSON', () => archive({ 'data.json': '{oops' })],
+    ['data.json is not an object', () => archive({ 'data.json': '[1, 2]' })],
+    ['data.json has the wrong shape', () => archive({ 'data.json': '{"takes": {"a": 1}}' })],
+    ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio/../../evil.bin': 'x' })],
+    ['entry name leaves the archive', () => archive({ 'data.json': '{}', '/etc/passwd': 'x' })],
+    ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio\\..\\x.bin': 'x' })],
+  ])('refuses an archive (%s) and changes nothing', async (message, make) => {
+    const d = await seeded();
+    const before = await snapshot(d);
+    const error = await importBackup(make(), d.kv, d.takes).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupError);
+    expect((error as Error).message).toContain(message);
+    expect(await snapshot(d)).toEqual(before);
+  });
+
+  it('refuses an archive that would unpack to more than its bounds, before writing anything', async () => {
+    const d = device();
+    const take = {
+      id: ID_A,
+      ts: 1,
+      durationMs: 1,
+      source: 'free',
+      tags: [],
+      audio: { name: `${ID_A}.bin`, mime: 'audio/webm', size: 1, idb: false },
+    };
+    const big = archive({
+      'data.json': JSON.stringify({ localStorage: { 'canzora:phones': '1' }, takes: [take] }),
+      [`audio/${ID_A}.bin`]: new Uint8Array(5000),
+    });
+    const limits = { dataJsonBytes: 1000, audioEntryBytes: 4000, totalBytes: 10000 };
+    await expect(importBackup(big, d.kv, d.takes, limits)).rejects.toThrow('too large');
+    await expect(
+      importBackup(big, d.kv, d.takes, { ...limits, audioEntryBytes: 8000, totalBytes: 5000 }),
+    ).rejects.toThrow('too much');
+    await expect(importBackup(big, d.kv, d.takes, { ...limits, dataJsonBytes: 10 })).rejects.toThrow('too large');
+    expect(d.strings.map.size).toBe(0);
+    expect(await d.takes.list()).toEqual([]);
+  });
+
+  it('writes only owned keys given as text, and only takes of the right shape, under names from their ids', async () => {
+    const d = device();
+    const good = { id: ID_B, ts: 5, durationMs: 10, source: 'free', tags: ['x'] };
+    const hostileName = {
+      ...good,
+      id: ID_A,
+      ts: 4,
+      audio: { name: '../../escape.bin', mime: 'audio/webm', size: 2, idb: true },
+    };
+    const bytes = archive({
+      'data.json': JSON.stringify({
+        localStorage: {
+          'canzora:settings': '{"locale":"en"}',
+          'canzora:phones': 1,
+          'canzora:notOurs': 'x',
+          'foreign:key': 'y',
+          __proto__: 'z',
+        },
+        takes: [
+          good,
+          hostileName,
+          { ...good, id: '../x' },
+          { ...good, id: 'a/b' },
+          { ...good, ts: 'soon' },
+          { ...good, tags: 'x' },
+          { ...good, midiMin: 3 },
+          null,
+          'take',
+        ],
+      }),
+      [`audio/${ID_A}.bin`]: new Uint8Array([1, 2]),
+      'audio/../../escape.bin.txt': new Uint8Array(0),
+    }).slice();
+    // The hostile entry name alone refuses the archive; without it, the rest imports.
+    await expect(importBackup(bytes, d.kv, d.takes)).rejects.toBeInstanceOf(BackupError);
+    const clean = archive({
+      'data.json': new TextDecoder().decode(unzipSync(bytes)['data.json']),
+      [`audio/${ID_A}.bin`]: new Uint8Array([1, 2]),
+    });
+    expect(await importBackup(clean, d.kv, d.takes)).toBe(2);
+    expect([...d.strings.map.keys()]).toEqual(['canzora:settings']);
+    const takes = await d.takes.list();
+    expect(takes.map((t) => t.id)).toEqual([ID_B, ID_A]);
+    expect(takes[1].audio).toEqual({ name: `${ID_A}.bin`, mime: 'audio/webm', size: 2, idb: false });
+    expect([...d.files.files.keys()]).toEqual([`${ID_A}.bin`]);
+  });
+
+  it('counts a take whose audio entry is missing, and reads an empty data.json as nothing to do', async () => {
+    const d = device();
+    const take = {
+      id: ID_B,
+      ts: 1,
+      durationMs: 1,
+      source: 'free',
+      tags: [],
+      audio: { name: `${ID_B}.bin`, mime: '', size: 9, idb: true },
+    };
+    expect(await importBackup(archive({ 'data.json': JSON.stringify({ takes: [take] }) }), d.kv, d.takes)).toBe(1);
+    expect(await importBackup(archive({ 'data.json': '{}' }), d.kv, d.takes)).toBe(0);
+  });
+
+  it('names the archive by the UTC date', () => {
+    expect(backupFileName(new Date('2024-01-31T23:30:00Z'))).toBe('canzora-backup-2024-01-31.zip');
+  });
+});
