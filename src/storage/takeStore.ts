@@ -72,6 +72,13 @@ export class TakeStore {
     return this.db;
   }
 
+  /** Closes the database connection (a new call opens it again). */
+  close(): void {
+    const db = this.db;
+    this.db = null;
+    void db?.then((d) => d.close()).catch(() => {});
+  }
+
   /** Inserts or replaces the record under its id. */
   async put(take: Take): Promise<void> {
     const tx = (await this.open()).transaction('takes', 'readwrite');
