@@ -2,7 +2,7 @@
 // The benchmarks are TypeScript modules loaded through Vite, so they run the app's own code.
 import { createServer } from 'vite';
 
-const BENCHES = ['/bench/analysis-speed.ts', '/bench/pitch-accuracy.ts', '/bench/views-frame.ts'];
+const BENCHES = ['/bench/analysis-speed.ts', '/bench/pitch-accuracy.ts', '/bench/views-frame.ts', '/bench/backup.ts'];
 
 const server = await createServer({
   configFile: false,
