@@ -2,25 +2,14 @@ import 'fake-indexeddb/auto';
 import { KeyValue, MemoryStringStore } from '../src/app/kv';
 import { exportBackup, importBackup } from '../src/storage/backup';
 import type { Take } from '../src/storage/take';
-import { TakeStore, type FileStore } from '../src/storage/takeStore';
+import { TakeStore } from '../src/storage/takeStore';
 import { table } from './stats';
+import { memoryFiles } from '../test/memoryFiles';
 
 const TAKES = 50;
 const SECONDS = 30;
 // Opus voice at about 32 kbit/s.
 const BYTES_PER_TAKE = (SECONDS * 32000) / 8;
-
-function memoryFiles(): FileStore {
-  const files = new Map<string, ArrayBuffer>();
-  return {
-    write: (name, bytes) => Promise.resolve(void files.set(name, bytes)),
-    read: (name) => {
-      const b = files.get(name);
-      return b ? Promise.resolve(b) : Promise.reject(new Error('missing'));
-    },
-    remove: (name) => Promise.resolve(void files.delete(name)),
-  };
-}
 
 /** Runs `work` while sampling memory; gives its time and the peak of heap plus array buffers above the start. */
 async function measured<T>(work: () => Promise<T>): Promise<{ ms: number; peakMiB: number; result: T }> {

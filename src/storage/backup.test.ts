@@ -4,26 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { KeyValue, MemoryStringStore } from '../app/kv';
 import { BackupError, backupFileName, exportBackup, importBackup } from './backup';
 import type { Take } from './take';
-import { TakeStore, type FileStore } from './takeStore';
-
-function memoryFiles(broken = false): FileStore & { files: Map<string, ArrayBuffer> } {
-  const files = new Map<string, ArrayBuffer>();
-  const check = (): void => {
-    if (broken) throw new Error('no file store');
-  };
-  return {
-    files,
-    write: (name, bytes) => Promise.resolve().then(() => (check(), void files.set(name, bytes))),
-    read: (name) =>
-      Promise.resolve().then(() => {
-        check();
-        const b = files.get(name);
-        if (!b) throw new Error('missing');
-        return b;
-      }),
-    remove: (name) => Promise.resolve().then(() => void files.delete(name)),
-  };
-}
+import { TakeStore } from './takeStore';
+import { memoryFiles } from '../../test/memoryFiles';
 
 let n = 0;
 /** A device: its key-value store and its take store. */

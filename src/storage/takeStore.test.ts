@@ -2,30 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { audioNameFor, newTakeId, type Take } from './take';
 import { TakeStore, type FileStore } from './takeStore';
-
-/** A file store in memory; `broken` makes every call fail, as a missing private file area does. */
-function memoryFiles(broken = false): FileStore & { files: Map<string, ArrayBuffer> } {
-  const files = new Map<string, ArrayBuffer>();
-  const check = (): void => {
-    if (broken) throw new Error('no file store');
-  };
-  return {
-    files,
-    write: (name, bytes) => Promise.resolve().then(() => (check(), void files.set(name, bytes))),
-    read: (name) =>
-      Promise.resolve().then(() => {
-        check();
-        const bytes = files.get(name);
-        if (!bytes) throw new Error('missing');
-        return bytes;
-      }),
-    remove: (name) =>
-      Promise.resolve().then(() => {
-        check();
-        if (!files.delete(name)) throw new Error('missing');
-      }),
-  };
-}
+import { memoryFiles } from '../../test/memoryFiles';
 
 let dbCount = 0;
 function storeWith(files: FileStore): TakeStore {
