@@ -3,6 +3,7 @@ import MonitorScreen from '../screens/monitor/MonitorScreen.svelte';
 import VoiceScreen from '../screens/voice/VoiceScreen.svelte';
 import RangeScreen from '../screens/range/RangeScreen.svelte';
 import TunerScreen from '../screens/tuner/TunerScreen.svelte';
+import RecordingsScreen from '../screens/recordings/RecordingsScreen.svelte';
 import type { ScreenId } from './route';
 
 /** The title key of each screen, shown by its panel. */
@@ -30,4 +31,5 @@ export const SCREENS: Partial<Record<ScreenId, Component>> = {
   range: RangeScreen,
   tuner: TunerScreen,
   monitor: MonitorScreen,
+  recordings: RecordingsScreen,
 };

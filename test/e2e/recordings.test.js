@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, ORIGIN, SHOTS_DIR } from './helpers.js';
+
+const en = dictionary('en');
+const ru = dictionary('ru');
+
+// F♯4 sung, looping (see test/fixtures/audio/README.md).
+const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
+const SCREEN = `${BASE_URL}#/recordings`;
+
+/** The take records as the app stored them. @param {import('playwright-core').Page} page */
+function storedTakes(page) {
+  return page.evaluate(
+    () =>
+      /** @type {Promise<any[]>} */ (
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('canzora');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const all = db.transaction('takes').objectStore('takes').getAll();
+            all.onsuccess = () => (db.close(), resolve(all.result));
+            all.onerror = () => reject(all.error);
+          };
+        })
+      ),
+  );
+}
+
+/** Stores a take record directly, as a backup import would. @param {import('playwright-core').Page} page @param {object} take */
+function storeTake(page, take) {
+  return page.evaluate(
+    (record) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('canzora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('takes', 'readwrite');
+          tx.objectStore('takes').put(record);
+          tx.oncomplete = () => (db.close(), resolve(null));
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    take,
+  );
+}
+
+describe('the recordings screen with a sung clip on the microphone', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  before(async () => {
+    browser = await launch(SUNG);
+    mkdirSync(SHOTS_DIR, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('records a free take that stays, plays, takes a comment, downloads and deletes', async () => {
+    const { context, page, errors, foreign } = await openPage(browser, {
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
+    await page.goto(SCREEN);
+    await page.getByText(en.get('rec.empty') ?? '').waitFor();
+    assert.equal(await page.getByRole('button', { name: en.get('rec.filter.all') }).count(), 0);
+    await page.getByText(en.get('rec.micHint') ?? '').waitFor();
+
+    await page.getByRole('button', { name: en.get('mic.enable') }).click();
+    await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).click();
+    const stopButton = page.getByRole('button', { name: `⏹ ${en.get('rec.stop')}` });
+    await stopButton.waitFor();
+    await page.locator('.record .elapsed', { hasText: '0:02' }).waitFor({ timeout: 5000 });
+    await page.waitForTimeout(1000);
+    await stopButton.click();
+
+    const cards = page.locator('.card');
+    await cards.first().waitFor({ timeout: 5000 });
+    assert.equal(await cards.count(), 1);
+    assert.equal(await cards.locator('.dur').innerText(), '0:03');
+    assert.equal(await page.getByText(en.get('rec.empty') ?? '').count(), 0);
+    await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).waitFor();
+
+    // Still there after a reload, with the duration it was recorded with.
+    await page.reload();
+    await cards.first().waitFor();
+    const [stored] = await storedTakes(page);
+    assert.equal(stored.source, 'free');
+    assert.ok(Math.abs(stored.durationMs - 3000) < 500, String(stored.durationMs));
+    const listed = await cards.locator('.dur').innerText();
+    assert.equal(listed, `0:0${Math.floor(stored.durationMs / 1000 + 0.5)}`);
+    const badges = await cards.locator('.badge').allInnerTexts();
+    assert.equal(badges[0], en.get('rec.free'));
+    assert.ok(badges.includes('F♯4–F♯4'), badges.join(' | '));
+
+    // Plays to its end and the button comes back.
+    const play = cards.locator('.play');
+    assert.equal(await play.innerText(), '▶');
+    await play.click();
+    await page.locator('.card .play[aria-pressed="true"]', { hasText: '⏸' }).waitFor({ timeout: 3000 });
+    await page.locator('.card .play[aria-pressed="false"]', { hasText: '▶' }).waitFor({ timeout: 8000 });
+    const played = await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).duration);
+    assert.ok(Math.abs(played - stored.durationMs / 1000) <= 0.5, `${played} s against ${stored.durationMs} ms`);
+
+    // A comment is saved when the field loses focus, trimmed and as plain text.
+    const comment = cards.locator('.comment');
+    assert.equal(await comment.getAttribute('placeholder'), en.get('rec.comment'));
+    await comment.fill('  <b>breathy</b> start ');
+    await comment.blur();
+    await page.waitForTimeout(300);
+    await page.reload();
+    await cards.first().waitFor();
+    assert.equal(await cards.locator('.comment').inputValue(), '<b>breathy</b> start');
+
+    // Fields of a stored record show as text, never as markup.
+    await storeTake(page, {
+      id: 'hostile',
+      ts: stored.ts - 60_000,
+      durationMs: 1500,
+      source: '<img src=x onerror="window.__hit=1">',
+      exerciseId: '<i>ex</i>',
+      tags: ['<img src=y onerror="window.__hit=2">'],
+    });
+    await page.reload();
+    await cards.nth(1).waitFor();
+    const hostile = cards.nth(1);
+    assert.deepEqual(await hostile.locator('.badge').allInnerTexts(), [
+      en.get('rec.free'),
+      '<img src=y onerror="window.__hit=2">',
+    ]);
+    assert.equal(await page.locator('.card img, .card i').count(), 0);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__hit), undefined);
+
+    // A/B: choosing both shows the panel with their summaries; ✕ hides it.
+    await cards.nth(0).locator('.ab-pick').click();
+    await cards.nth(1).locator('.ab-pick').click();
+    assert.equal(await cards.nth(0).locator('.ab-pick').innerText(), 'A');
+    assert.equal(await cards.nth(1).locator('.ab-pick').innerText(), 'B');
+    const slots = await page.locator('.ab .slot').allInnerTexts();
+    assert.match(slots[0], /^A\s+.+ · 0:03$/);
+    assert.match(slots[1], /^B\s+.+ · 0:02$/);
+    await page.screenshot({ path: `${SHOTS_DIR}recordings-en.png`, fullPage: true });
+    await page.getByRole('button', { name: en.get('ex.hold.stop'), exact: true }).click();
+    assert.equal(await page.locator('.ab').count(), 0);
+
+    // Filters: the free take shows under "free", nothing under "hold".
+    await page.getByRole('button', { name: en.get('ex.hold.title') }).click();
+    await page.getByText(en.get('rec.empty') ?? '').waitFor();
+    await page.getByRole('button', { name: en.get('rec.free'), exact: true }).click();
+    assert.equal(await cards.count(), 1);
+    await page.getByRole('button', { name: en.get('rec.filter.all') }).click();
+
+    // Download: the bytes under a safe name.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      cards
+        .nth(0)
+        .getByRole('button', { name: en.get('rec.export') })
+        .click(),
+    ]);
+    assert.match(download.suggestedFilename(), /^canzora-free-\d{8}\.webm$/);
+    const path = await download.path();
+    assert.ok(readFileSync(path).length > 0);
+
+    // Deleting removes it for good.
+    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    await page.reload();
+    await cards.first().waitFor();
+    assert.deepEqual(
+      (await storedTakes(page)).map((t) => t.id),
+      ['hostile'],
+    );
+    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    await page.getByText(en.get('rec.empty') ?? '').waitFor();
+    await page.reload();
+    await page.getByText(en.get('rec.empty') ?? '').waitFor();
+    assert.deepEqual(await storedTakes(page), []);
+
+    assert.deepEqual(errors, []);
+    // The player and the download read the app's own object URLs.
+    assert.deepEqual(
+      foreign.filter((url) => !url.startsWith(`blob:${ORIGIN}/`)),
+      [],
+    );
+    await context.close();
+  });
+
+  it('looks right in Russian while recording and with a take', async () => {
+    const { context, page, errors } = await openPage(browser, {
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
+    await page.goto(SCREEN);
+    await page.getByRole('button', { name: ru.get('mic.enable') }).click();
+    await page.getByRole('button', { name: `⏺ ${ru.get('rec.record')}` }).click();
+    await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
+    const pulse = () => page.locator('.record .dot').evaluate((el) => getComputedStyle(el).animationName);
+    assert.notEqual(await pulse(), 'none');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await pulse(), 'none');
+    await page.screenshot({ path: `${SHOTS_DIR}recordings-recording-ru.png` });
+    await page.getByRole('button', { name: `⏹ ${ru.get('rec.stop')}` }).click();
+    await page.locator('.card').first().waitFor({ timeout: 5000 });
+    await page.locator('.card .comment').fill('Первая запись');
+    await page.locator('.card .comment').blur();
+    await page.screenshot({ path: `${SHOTS_DIR}recordings-ru.png`, fullPage: true });
+    assert.equal(await page.locator('.card .badge').first().innerText(), ru.get('rec.free'));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('plays A, then B by itself, then nothing', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await page.goto(SCREEN);
+    await page.getByRole('button', { name: en.get('mic.enable') }).click();
+    for (const n of [1, 2]) {
+      await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).click();
+      await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
+      await page.getByRole('button', { name: `⏹ ${en.get('rec.stop')}` }).click();
+      await page
+        .locator('.card')
+        .nth(n - 1)
+        .waitFor({ timeout: 5000 });
+    }
+    const cards = page.locator('.card');
+    // The older take is chosen first, so it is A.
+    await cards.nth(1).locator('.ab-pick').click();
+    await cards.nth(0).locator('.ab-pick').click();
+    await page.getByRole('button', { name: '▶ A → B' }).click();
+    await cards.nth(1).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 3000 });
+    assert.equal(await page.getByRole('button', { name: '▶ A', exact: true }).getAttribute('aria-pressed'), 'true');
+    await cards.nth(0).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 5000 });
+    assert.equal(await cards.nth(1).locator('.play').innerText(), '▶');
+    assert.equal(await page.getByRole('button', { name: '▶ B', exact: true }).getAttribute('aria-pressed'), 'true');
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('.card .play')].every((b) => b.textContent === '▶'),
+      null,
+      {
+        timeout: 5000,
+      },
+    );
+    assert.equal(await page.locator('.ab [aria-pressed="true"]').count(), 0);
+    // Pressing ▶ A while A plays from its slot pauses it.
+    await page.getByRole('button', { name: '▶ A', exact: true }).click();
+    await cards.nth(1).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 3000 });
+    await page.getByRole('button', { name: '▶ A', exact: true }).click();
+    await cards.nth(1).locator('.play', { hasText: '▶' }).waitFor();
+    assert.equal(await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).paused), true);
+    // Deleting a chosen take hides the panel.
+    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    assert.equal(await page.locator('.ab').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
