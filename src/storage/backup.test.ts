@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { KeyValue, MemoryStringStore } from '../app/kv';
-import { BackupError, backupFileName, exportBackup, importBackup } from './backup';
+import { BackupError, backupFileName, exportBackup, importBackup, restoreBackup } from './backup';
 import type { Take } from './take';
 import { TakeStore } from './takeStore';
 import { memoryFiles } from '../../test/memoryFiles';
@@ -205,5 +205,38 @@ describe('backup archive', () => {
 
   it('names the archive by the UTC date', () => {
     expect(backupFileName(new Date('2024-01-31T23:30:00Z'))).toBe('canzora-backup-2024-01-31.zip');
+  });
+
+  it('restarts the program after any write, also when the import stops half-way, and not after a refusal', async () => {
+    const from = await seeded();
+    const bytes = await exportBackup(from.kv, from.takes);
+    const fine = device();
+    let reloads = 0;
+    expect(await restoreBackup(bytes, fine.kv, fine.takes, () => reloads++)).toBe(2);
+    expect(reloads).toBe(1);
+
+    const full = device();
+    const failing = {
+      list: () => full.takes.list(),
+      loadAudio: (t: Take) => full.takes.loadAudio(t),
+      put: (t: Take) => full.takes.put(t),
+      storeAudio: () => Promise.reject(new Error('quota exceeded')),
+    };
+    // The take with audio comes first in this archive: its audio fails before anything is written.
+    await expect(restoreBackup(bytes, full.kv, failing, () => reloads++)).rejects.toThrow('quota');
+    expect(reloads).toBe(1);
+    // Here the take without audio is written before the one whose audio fails.
+    const later = archive({
+      'data.json': JSON.stringify({ takes: [from.b, from.a] }),
+      [`audio/${ID_A}.bin`]: from.audio,
+    });
+    await expect(restoreBackup(later, full.kv, failing, () => reloads++)).rejects.toThrow('quota');
+    expect(reloads).toBe(2);
+    expect((await full.takes.list()).map((t) => t.id)).toEqual([ID_B]);
+
+    await expect(restoreBackup(strToU8('nope'), full.kv, full.takes, () => reloads++)).rejects.toBeInstanceOf(
+      BackupError,
+    );
+    expect(reloads).toBe(2);
   });
 });

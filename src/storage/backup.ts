@@ -163,6 +163,7 @@ export async function importBackup(
   kv: KeyValue,
   takes: BackupTakes,
   limits: BackupLimits = BACKUP_LIMITS,
+  onWrite: () => void = () => {},
 ): Promise<number> {
   const plan = planImport(bytes, limits);
   let written = 0;
@@ -173,15 +174,39 @@ export async function importBackup(
     if (entry && take.audio) {
       const copy = entry.slice().buffer;
       const idb = await takes.storeAudio(name, copy, take.audio.mime || 'audio/webm');
+      onWrite();
       restored = { ...take, audio: { ...take.audio, name, size: entry.byteLength, idb } };
     }
     try {
       await takes.put(restored);
+      onWrite();
       written++;
     } catch {
       // a failing write is skipped
     }
   }
-  for (const [key, value] of plan.keys) kv.writeText(key, value);
+  for (const [key, value] of plan.keys) {
+    if (kv.writeText(key, value)) onWrite();
+  }
   return written;
+}
+
+/**
+ * Imports and then restarts the program after any write, also when the
+ * import failed half-way: the running stores read their keys only at
+ * start-up and would otherwise write their old values over the restored ones.
+ */
+export async function restoreBackup(
+  bytes: Uint8Array,
+  kv: KeyValue,
+  takes: BackupTakes,
+  reload: () => void,
+  limits: BackupLimits = BACKUP_LIMITS,
+): Promise<number> {
+  let wrote = false;
+  try {
+    return await importBackup(bytes, kv, takes, limits, () => (wrote = true));
+  } finally {
+    if (wrote) reload();
+  }
 }
