@@ -203,10 +203,13 @@ describe('take recorder', () => {
 
   it('finishes the take from the data it has when the recorder stops by itself', async () => {
     const { recorder, lives, stored } = setup();
+    const saved: (Take | null)[] = [];
+    recorder.saved.subscribe((t) => saved.push(t));
     recorder.start();
     lives[0].deliver(6);
     lives[0].end();
     await vi.waitFor(() => expect(stored).toHaveLength(1));
+    expect(saved).toEqual([null, stored[0]]);
     expect(stored[0].audio?.size).toBe(6);
     expect(get(recorder.recording)).toBe(false);
   });

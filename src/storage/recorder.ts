@@ -117,6 +117,9 @@ export class TakeRecorder {
   private readonly elapsedStore = writable(0);
   readonly recording: Readable<boolean> = { subscribe: this.recordingStore.subscribe };
   readonly recElapsedMs: Readable<number> = { subscribe: this.elapsedStore.subscribe };
+  private readonly savedStore = writable<Take | null>(null);
+  /** The take stored last, once its record is written; lists follow it. */
+  readonly saved: Readable<Take | null> = { subscribe: this.savedStore.subscribe };
   private session: Session | null = null;
   /** A take that finished on its own; the next stop gives it to its caller. */
   private unclaimed: Promise<Take | null> | null = null;
@@ -297,6 +300,7 @@ export class TakeRecorder {
     }
     try {
       await this.sink.put(take);
+      this.savedStore.set(take);
     } catch {
       // the caller still gets the take
     }
