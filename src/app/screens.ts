@@ -1,9 +1,5 @@
 import type { Component } from 'svelte';
-import MonitorScreen from '../screens/monitor/MonitorScreen.svelte';
 import VoiceScreen from '../screens/voice/VoiceScreen.svelte';
-import RangeScreen from '../screens/range/RangeScreen.svelte';
-import TunerScreen from '../screens/tuner/TunerScreen.svelte';
-import RecordingsScreen from '../screens/recordings/RecordingsScreen.svelte';
 import type { ScreenId } from './route';
 
 /** The title key of each screen, shown by its panel. */
@@ -25,11 +21,18 @@ export const SCREEN_TITLES: Readonly<Record<ScreenId, string>> = {
   settings: 'settings.title',
 };
 
-/** Screens that exist; the others show a titled panel until they are built. */
-export const SCREENS: Partial<Record<ScreenId, Component>> = {
-  voice: VoiceScreen,
-  range: RangeScreen,
-  tuner: TunerScreen,
-  monitor: MonitorScreen,
-  recordings: RecordingsScreen,
+/** A screen that comes with the app, or one that loads when first opened. */
+export type ScreenSource = { readonly component: Component } | { readonly load: () => Promise<{ default: Component }> };
+
+/**
+ * Screens that exist; the others show a titled panel until they are built.
+ * Only the home screen comes with the first download; the rest load when
+ * first opened.
+ */
+export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
+  voice: { component: VoiceScreen },
+  monitor: { load: () => import('../screens/monitor/MonitorScreen.svelte') },
+  tuner: { load: () => import('../screens/tuner/TunerScreen.svelte') },
+  range: { load: () => import('../screens/range/RangeScreen.svelte') },
+  recordings: { load: () => import('../screens/recordings/RecordingsScreen.svelte') },
 };
