@@ -1,0 +1,65 @@
+import { midiToHz } from './notes';
+
+/** Near silence: exponential ramps cannot start from or reach 0. */
+const FLOOR = 0.0001;
+
+/** What the sounds need: the microphone's engine, or none while it has never been opened. */
+export interface EngineHolder {
+  readonly ctx: BaseAudioContext | null;
+}
+
+/** One sine oscillator into one gain stage into the output, started at `start` and stopped at `stop`. */
+function voice(ctx: BaseAudioContext, hz: number, start: number, stop: number): AudioParam {
+  const osc = ctx.createOscillator();
+  osc.type = 'sine';
+  osc.frequency.setValueAtTime(hz, start);
+  const gain = ctx.createGain();
+  osc.connect(gain);
+  gain.connect(ctx.destination);
+  osc.start(start);
+  osc.stop(stop);
+  return gain.gain;
+}
+
+/** A sine at the note (A4 = 440 Hz, whatever the tuner's reference): 20 ms rise, hold, 80 ms fade. */
+export function promptToneOn(ctx: BaseAudioContext, midi: number, durationMs = 900, peak = 0.14): void {
+  const t0 = ctx.currentTime;
+  const d = Math.max(0.15, durationMs / 1000);
+  const g = voice(ctx, midiToHz(midi), t0, t0 + d + 0.05);
+  g.setValueAtTime(FLOOR, t0);
+  g.exponentialRampToValueAtTime(peak, t0 + 0.02);
+  g.setValueAtTime(peak, t0 + d - 0.08);
+  g.exponentialRampToValueAtTime(FLOOR, t0 + d);
+}
+
+/** A short high blip: neutral (counting in) or success, the latter higher and longer. */
+export function tickOn(ctx: BaseAudioContext, success = false): void {
+  const t0 = ctx.currentTime;
+  const g = voice(ctx, success ? 1046.5 : 659.3, t0, t0 + 0.4);
+  g.setValueAtTime(FLOOR, t0);
+  g.exponentialRampToValueAtTime(0.15, t0 + 0.01);
+  g.exponentialRampToValueAtTime(FLOOR, t0 + (success ? 0.35 : 0.12));
+}
+
+/** A percussive sine at full level from `start` (audio clock, s), dying away over `duration`. */
+export function scheduleShortNote(
+  ctx: BaseAudioContext,
+  start: number,
+  hz: number,
+  level: number,
+  duration: number,
+): void {
+  const g = voice(ctx, hz, start, start + duration + 0.02);
+  g.setValueAtTime(level, start);
+  g.exponentialRampToValueAtTime(FLOOR, start + duration);
+}
+
+/** The prompt tone on the microphone's engine; silent, creating nothing, while there is none. */
+export function playPromptTone(mic: EngineHolder, midi: number, durationMs = 900, peak = 0.14): void {
+  if (mic.ctx) promptToneOn(mic.ctx, midi, durationMs, peak);
+}
+
+/** A tick on the microphone's engine; silent while there is none. */
+export function playTick(mic: EngineHolder, success = false): void {
+  if (mic.ctx) tickOn(mic.ctx, success);
+}
