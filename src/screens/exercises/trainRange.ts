@@ -1,0 +1,62 @@
+import { writable, type Writable } from 'svelte/store';
+import { round } from '../../app/format';
+import { KEYS } from '../../app/keys';
+import type { KeyValue } from '../../app/kv';
+import { clamp, midiToHz } from '../../audio/notes';
+import { latestRangeTest } from '../range/rangeTests';
+
+/** The span of notes (MIDI) the user practises in: at least an octave within 16..135. */
+export interface TrainRange {
+  readonly low: number;
+  readonly high: number;
+}
+
+export const TRAIN_RANGE_MIN = 16;
+export const TRAIN_RANGE_MAX = 135;
+export const TRAIN_RANGE_MIN_SPAN = 12;
+export const DEFAULT_TRAIN_RANGE: TrainRange = { low: 48, high: 72 };
+
+/** A valid range from any two numbers: limited, rounded halves up, widened to an octave. */
+export function clampTrainRange(range: { low: number; high: number }): TrainRange {
+  let low = round(clamp(range.low, TRAIN_RANGE_MIN, TRAIN_RANGE_MAX - TRAIN_RANGE_MIN_SPAN));
+  let high = round(clamp(range.high, TRAIN_RANGE_MIN + TRAIN_RANGE_MIN_SPAN, TRAIN_RANGE_MAX));
+  if (high - low < TRAIN_RANGE_MIN_SPAN) high = Math.min(TRAIN_RANGE_MAX, low + TRAIN_RANGE_MIN_SPAN);
+  if (high - low < TRAIN_RANGE_MIN_SPAN) low = high - TRAIN_RANGE_MIN_SPAN;
+  return { low, high };
+}
+
+/** Both bounds present as finite numbers: the test a stored range and a range test both pass. */
+export function hasFiniteBounds(value: unknown): value is { low: number; high: number } {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.low === 'number' && Number.isFinite(v.low) && typeof v.high === 'number' && Number.isFinite(v.high);
+}
+
+/** The stored range, else the newest range test, else 48..72 — always through the clamp. */
+export function loadTrainRange(kv: KeyValue): TrainRange {
+  const stored = kv.readJson<{ low: number; high: number } | null>(KEYS.trainRange, null, hasFiniteBounds);
+  if (stored) return clampTrainRange(stored);
+  const test = latestRangeTest(kv);
+  return clampTrainRange(test && hasFiniteBounds(test) ? test : DEFAULT_TRAIN_RANGE);
+}
+
+/** The persisted store: written back at once and on every change. */
+export function createTrainRange(kv: KeyValue): Writable<TrainRange> {
+  const store = writable(loadTrainRange(kv));
+  store.subscribe((range) => kv.writeJson(KEYS.trainRange, { low: range.low, high: range.high }));
+  return store;
+}
+
+/** One press of a panel button: refused (same range back) when it would leave less than an octave. */
+export function stepTrainRange(range: TrainRange, field: 'low' | 'high', delta: number): TrainRange {
+  const candidate = { ...range, [field]: range[field] + delta };
+  if (candidate.high - candidate.low < TRAIN_RANGE_MIN_SPAN) return range;
+  return clampTrainRange(candidate);
+}
+
+/** "262 Hz" below 1000 Hz, "1.0 kHz" from there on (one decimal, halves up). */
+export function noteFrequencyText(midi: number, hzUnit: string, khzUnit: string): string {
+  const f = midiToHz(midi);
+  if (f < 1000) return `${round(f)} ${hzUnit}`;
+  return `${(round(f / 100) / 10).toFixed(1)} ${khzUnit}`;
+}
