@@ -5,6 +5,7 @@ import { createMicrophone, MicInput, type AudioPlatform, type Microphone } from 
 import { createMonitor, type DeviceWatcher, type Monitor } from '../audio/monitor';
 import { TakeRecorder, type RecorderPlatform } from '../storage/recorder';
 import { TakeStore, type FileStore } from '../storage/takeStore';
+import { createTrainRange, type TrainRange } from '../screens/exercises/trainRange';
 import type { Clock } from './clock';
 import { createT, type Translate } from './i18n/t';
 import type { KeyValue } from './kv';
@@ -36,6 +37,7 @@ export interface Services {
   readonly monitor: Monitor;
   readonly takes: TakeStore;
   readonly recorder: TakeRecorder;
+  readonly trainRange: Writable<TrainRange>;
 }
 
 /**
@@ -58,7 +60,8 @@ export function boot(platform: Platform): Services {
     platform.clock,
     platform.recorder,
   );
-  return { platform, router, settings, t, mic, analysis, monitor, takes, recorder };
+  const trainRange = createTrainRange(platform.kv);
+  return { platform, router, settings, t, mic, analysis, monitor, takes, recorder, trainRange };
 }
 
 const SERVICES = Symbol('services');
