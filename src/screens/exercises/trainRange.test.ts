@@ -2,7 +2,15 @@ import { get } from 'svelte/store';
 import { describe, expect, it } from 'vitest';
 import { KEYS } from '../../app/keys';
 import { KeyValue, MemoryStringStore } from '../../app/kv';
-import { clampTrainRange, createTrainRange, loadTrainRange, noteFrequencyText, stepTrainRange } from './trainRange';
+import { findExercise } from './catalogue';
+import {
+  clampTrainRange,
+  createTrainRange,
+  fitOctave,
+  loadTrainRange,
+  noteFrequencyText,
+  stepTrainRange,
+} from './trainRange';
 
 function kvWith(entries: Record<string, string>): { kv: KeyValue; store: MemoryStringStore } {
   const store = new MemoryStringStore();
@@ -88,5 +96,24 @@ describe('training range', () => {
     [83, '988 Hz'],
   ])('note %d reads %s', (midi, text) => {
     expect(noteFrequencyText(midi, 'Hz', 'kHz')).toBe(text);
+  });
+
+  it.each([
+    [48, 84, 0, true],
+    [48, 72, -1, true],
+    [40, 62, -1, true],
+    [55, 64, -1, false],
+    [61, 73, 0, false],
+  ])('fits the rising major triad in C into %d..%d with shift %d (fits: %s)', (low, high, octShift, fits) => {
+    const triad = findExercise('triad-major-up');
+    if (!triad) throw new Error('catalogue lacks triad-major-up');
+    expect(fitOctave(triad, 'C', low, high)).toEqual({ octShift, fits });
+  });
+
+  it('fits a clapping exercise with shift 0', () => {
+    expect(fitOctave({ key: 'C', steps: [{ type: 'clap' }] } as never, 'C', 60, 72)).toEqual({
+      octShift: 0,
+      fits: true,
+    });
   });
 });
