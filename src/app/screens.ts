@@ -35,4 +35,5 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   tuner: { load: () => import('../screens/tuner/TunerScreen.svelte') },
   range: { load: () => import('../screens/range/RangeScreen.svelte') },
   recordings: { load: () => import('../screens/recordings/RecordingsScreen.svelte') },
+  exercises: { load: () => import('../screens/exercises/ExerciseListScreen.svelte') },
 };

@@ -81,8 +81,8 @@ describe('the shell', () => {
 
   it('flips every visible text with the language chip, and the choice survives a reload', async () => {
     const { context, page } = await openPage(browser);
-    await page.goto(`${BASE_URL}#/exercises`);
-    await page.getByRole('heading', { name: en.get('exercises.title') }).waitFor();
+    await page.goto(`${BASE_URL}#/monitor`);
+    await page.getByRole('heading', { name: en.get('monitor.title') }).waitFor();
     const enTexts = new Set(en.values());
     const ruTexts = new Set(ru.values());
     const before = await visibleTexts(page);
@@ -90,20 +90,20 @@ describe('the shell', () => {
     for (const line of before) if (line !== 'EN') assert.ok(enTexts.has(line), `not an English text: ${line}`);
 
     await page.getByRole('button', { name: en.get('settings.language') }).click();
-    await page.getByRole('heading', { name: ru.get('exercises.title') }).waitFor();
+    await page.getByRole('heading', { name: ru.get('monitor.title') }).waitFor();
     const flipped = await visibleTexts(page);
     assert.equal(flipped.length, before.length);
     for (const line of flipped) if (line !== 'RU') assert.ok(ruTexts.has(line), `not a Russian text: ${line}`);
     assert.equal(await page.getAttribute('html', 'lang'), 'ru');
 
     await page.reload();
-    await page.getByRole('heading', { name: ru.get('exercises.title') }).waitFor();
+    await page.getByRole('heading', { name: ru.get('monitor.title') }).waitFor();
     assert.ok((await visibleTexts(page)).includes('RU'));
     const stored = await page.evaluate(() => localStorage.getItem('canzora:settings'));
     assert.deepEqual(JSON.parse(stored ?? ''), { locale: 'ru', noteNames: 'latin', tunerHz: 440 });
 
     await page.getByRole('button', { name: ru.get('settings.language') }).click();
-    await page.getByRole('heading', { name: en.get('exercises.title') }).waitFor();
+    await page.getByRole('heading', { name: en.get('monitor.title') }).waitFor();
     await context.close();
   });
 
