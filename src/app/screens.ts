@@ -36,4 +36,6 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   range: { load: () => import('../screens/range/RangeScreen.svelte') },
   recordings: { load: () => import('../screens/recordings/RecordingsScreen.svelte') },
   exercises: { load: () => import('../screens/exercises/ExerciseListScreen.svelte') },
+  hold: { load: () => import('../screens/exercises/ExerciseSetupPending.svelte') },
+  exercise: { load: () => import('../screens/exercises/ExerciseSetupPending.svelte') },
 };

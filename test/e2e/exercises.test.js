@@ -73,3 +73,83 @@ describe('the exercise list', () => {
     await context.close();
   });
 });
+
+describe('the training range panel', () => {
+  /**
+   * The two rows as "label buttons note frequency buttons", read from the screen.
+   * @param {import('playwright-core').Page} page
+   */
+  const rows = async (page) =>
+    (await page.locator('.train-range .row').allInnerTexts()).map((r) => r.replace(/\s+/gu, ' ').trim());
+
+  it('steps the range, refuses less than an octave, takes the range test and keeps it all across reloads', async () => {
+    const { context, page, errors } = await openPage(browser, {
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
+    await page.goto(BASE_URL);
+    await page.evaluate(() => {
+      localStorage.setItem(
+        'canzora:rangeTests',
+        JSON.stringify([{ date: '2026-12-01T10:00:00.000Z', low: 43, high: 67 }]),
+      );
+    });
+    await page.goto(`${BASE_URL}#/exercises/hold`);
+    await page.reload();
+    const panel = page.getByRole('region', { name: en.get('range.train') });
+    await panel.waitFor();
+    assert.deepEqual(await rows(page), ['Lowest −8 −½ C3 131 Hz +½ +8', 'Highest −8 −½ C5 523 Hz +½ +8']);
+    const low = page.getByRole('group', { name: en.get('range.low') });
+    const high = page.getByRole('group', { name: en.get('range.high') });
+    await low.getByRole('button', { name: '−8' }).click();
+    await high.getByRole('button', { name: '+½' }).click();
+    await high.getByRole('button', { name: '+8' }).click();
+    assert.deepEqual(await rows(page), ['Lowest −8 −½ C2 65 Hz +½ +8', 'Highest −8 −½ C♯6 1.1 kHz +½ +8']);
+    assert.equal(await page.getByText(en.get('ex.noRange') ?? '').count(), 0);
+
+    await page.reload();
+    await panel.waitFor();
+    assert.deepEqual(await rows(page), ['Lowest −8 −½ C2 65 Hz +½ +8', 'Highest −8 −½ C♯6 1.1 kHz +½ +8']);
+    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:trainRange')), '{"low":36,"high":85}');
+
+    // The chip copies the newest test and goes away.
+    await page.getByRole('button', { name: en.get('range.fromTest') }).click();
+    assert.equal(await page.getByRole('button', { name: en.get('range.fromTest') }).count(), 0);
+    assert.deepEqual(await rows(page), ['Lowest −8 −½ G2 98 Hz +½ +8', 'Highest −8 −½ G4 392 Hz +½ +8']);
+    // An octave apart from here on: a step that would leave less is refused.
+    await low.getByRole('button', { name: '+8' }).click();
+    await low.getByRole('button', { name: '+½' }).click();
+    await high.getByRole('button', { name: '−½' }).click();
+    assert.deepEqual(await rows(page), ['Lowest −8 −½ G3 196 Hz +½ +8', 'Highest −8 −½ G4 392 Hz +½ +8']);
+
+    await page.reload();
+    await panel.waitFor();
+    assert.deepEqual(await rows(page), ['Lowest −8 −½ G3 196 Hz +½ +8', 'Highest −8 −½ G4 392 Hz +½ +8']);
+    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:trainRange')), '{"low":55,"high":67}');
+    await page.screenshot({ path: `${SHOTS_DIR}train-range-en.png` });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('without a range test points to it, in Russian, and only pitched exercises show the panel', async () => {
+    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    await page.goto(`${BASE_URL}#/ex/triad-major-up`);
+    const panel = page.getByRole('region', { name: ru.get('range.train') });
+    await panel.waitFor();
+    assert.deepEqual(await rows(page), ['Нижняя −8 −½ C3 131 Гц +½ +8', 'Верхняя −8 −½ C5 523 Гц +½ +8']);
+    assert.equal(await page.getByRole('button', { name: ru.get('range.fromTest') }).count(), 0);
+    await page.getByText(ru.get('ex.noRange') ?? '').waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}train-range-ru.png` });
+
+    await page.goto(`${BASE_URL}#/ex/clap-quarters`);
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    assert.equal(await panel.count(), 0);
+
+    await page.goto(`${BASE_URL}#/ex/triad-major-up`);
+    await panel.waitFor();
+    await page.getByRole('link', { name: ru.get('screen.range.title'), exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/range');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

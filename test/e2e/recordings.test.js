@@ -214,6 +214,54 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await context.close();
   });
 
+  it('names catalogue exercises on their takes and sorts them under the exercise filter', async () => {
+    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    await page.goto(SCREEN);
+    await page.getByText(ru.get('rec.empty') ?? '').waitFor();
+    const ts = Date.now();
+    await storeTake(page, {
+      id: 'ex1',
+      ts,
+      durationMs: 4000,
+      source: 'exercise',
+      exerciseId: 'triad-major-up',
+      tags: [],
+    });
+    await storeTake(page, {
+      id: 'hold1',
+      ts: ts - 1000,
+      durationMs: 5000,
+      source: 'exercise',
+      exerciseId: 'hold',
+      tags: [],
+    });
+    await storeTake(page, {
+      id: 'gone',
+      ts: ts - 2000,
+      durationMs: 2000,
+      source: 'exercise',
+      exerciseId: 'retired',
+      tags: [],
+    });
+    await page.reload();
+    const cards = page.locator('.card');
+    await cards.nth(2).waitFor();
+    assert.deepEqual(await cards.nth(0).locator('.badge').allInnerTexts(), [
+      ru.get('rec.exercise'),
+      'Мажорное трезвучие',
+    ]);
+    assert.deepEqual(await cards.nth(1).locator('.badge').allInnerTexts(), [
+      ru.get('rec.exercise'),
+      ru.get('ex.hold.title'),
+    ]);
+    assert.deepEqual(await cards.nth(2).locator('.badge').allInnerTexts(), [ru.get('rec.exercise')]);
+    await page.getByRole('button', { name: ru.get('exercises.title'), exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    assert.deepEqual(await cards.locator('.badge').allInnerTexts(), [ru.get('rec.exercise'), 'Мажорное трезвучие']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('plays A, then B by itself, then nothing', async () => {
     const { context, page, errors } = await openPage(browser);
     await page.goto(SCREEN);

@@ -9,6 +9,7 @@ import {
   fitOctave,
   loadTrainRange,
   noteFrequencyText,
+  rangeOfferedByTest,
   stepTrainRange,
 } from './trainRange';
 
@@ -115,5 +116,17 @@ describe('training range', () => {
       octShift: 0,
       fits: true,
     });
+  });
+
+  it.each([
+    ['a test that differs', { low: 43, high: 67 }, { low: 43, high: 67 }],
+    ['the same range', { low: 48, high: 72 }, null],
+    ['a narrow test, clamped', { low: 48, high: 55 }, { low: 48, high: 60 }],
+    ['a test equal to the range once clamped', { low: 47.5, high: 72.2 }, null],
+    ['a test outside the limits', { low: 5, high: 72 }, { low: 16, high: 72 }],
+    ['no test', null, null],
+    ['a test with a bound that is not a number', { low: Number.NaN, high: 72 }, null],
+  ])('offers %s from the range test', (_name, given, offered) => {
+    expect(rangeOfferedByTest(given, { low: 48, high: 72 })).toEqual(offered);
   });
 });

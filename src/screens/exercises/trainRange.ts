@@ -99,3 +99,14 @@ export function fitOctave(
   }
   return best;
 }
+
+/**
+ * What the "from range test" chip would set, or null when there is nothing
+ * to offer: no usable test, or the range already is the test's (compared
+ * after the clamp, so a test outside the limits does not keep the chip up).
+ */
+export function rangeOfferedByTest(test: unknown, current: TrainRange): TrainRange | null {
+  if (!hasFiniteBounds(test)) return null;
+  const offered = clampTrainRange(test);
+  return offered.low === current.low && offered.high === current.high ? null : offered;
+}
