@@ -106,6 +106,11 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A number that is neither NaN nor ±Infinity. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 /** The browser's localStorage; merely touching `window.localStorage` can throw. */
 export function browserKeyValue(): KeyValue {
   return new KeyValue(() => window.localStorage);

@@ -1,3 +1,5 @@
+import { isFiniteNumber, isPlainObject } from '../app/kv';
+
 /** Where a take's encoded sound lies. */
 export interface TakeAudio {
   /** The take's id followed by ".bin", whatever the encoding. */
@@ -54,13 +56,13 @@ export function audioNameFor(id: string): string {
 const SAFE_ID = /^[0-9A-Za-z-]{1,64}$/;
 
 const isInt = (v: unknown): v is number => Number.isInteger(v);
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isNum = isFiniteNumber;
 const isStr = (v: unknown): v is string => typeof v === 'string';
 
 /** Whether an untrusted value (an imported record) has the shape of a take. */
 export function isTake(value: unknown): value is Take {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const t = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return false;
+  const t = value;
   if (!isStr(t.id) || !SAFE_ID.test(t.id) || !isNum(t.ts) || !isNum(t.durationMs) || !isStr(t.source)) return false;
   if (!Array.isArray(t.tags) || !t.tags.every(isStr)) return false;
   const optional: [unknown, (v: unknown) => boolean][] = [

@@ -1,4 +1,4 @@
-import type { KeyValue } from '../../app/kv';
+import { isFiniteNumber, isPlainObject, type KeyValue } from '../../app/kv';
 import { KEYS } from '../../app/keys';
 import { EXERCISE_CATEGORIES, type Exercise, type ExerciseCategory, type ExerciseTexts } from './model';
 
@@ -6,9 +6,9 @@ import { EXERCISE_CATEGORIES, type Exercise, type ExerciseCategory, type Exercis
 export function bestScores(results: readonly unknown[]): Map<string, number> {
   const best = new Map<string, number>();
   for (const r of results) {
-    if (typeof r !== 'object' || r === null) continue;
-    const { exId, score } = r as { exId?: unknown; score?: unknown };
-    if (typeof exId !== 'string' || typeof score !== 'number' || !Number.isFinite(score)) continue;
+    if (!isPlainObject(r)) continue;
+    const { exId, score } = r;
+    if (typeof exId !== 'string' || !isFiniteNumber(score)) continue;
     best.set(exId, Math.max(best.get(exId) ?? 0, score));
   }
   return best;

@@ -1,7 +1,7 @@
 import { writable, type Writable } from 'svelte/store';
 import { round } from '../../app/format';
 import { KEYS } from '../../app/keys';
-import type { KeyValue } from '../../app/kv';
+import { isFiniteNumber, isPlainObject, type KeyValue } from '../../app/kv';
 import { clamp, midiToHz } from '../../audio/notes';
 import { latestRangeTest } from '../range/rangeTests';
 import { pitchedTargets, type Exercise } from './model';
@@ -28,9 +28,7 @@ export function clampTrainRange(range: { low: number; high: number }): TrainRang
 
 /** Both bounds present as finite numbers: the test a stored range and a range test both pass. */
 export function hasFiniteBounds(value: unknown): value is { low: number; high: number } {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.low === 'number' && Number.isFinite(v.low) && typeof v.high === 'number' && Number.isFinite(v.high);
+  return isPlainObject(value) && isFiniteNumber(value.low) && isFiniteNumber(value.high);
 }
 
 /** The stored range, else the newest range test, else 48..72 — always through the clamp. */

@@ -1,3 +1,4 @@
+import { isFiniteNumber } from '../../app/kv';
 import { EXERCISE_CATEGORIES, keyPitchClass, ownField, parseNoteName } from './model';
 
 /** Where the catalogue's warnings go; never shown to the user. */
@@ -9,11 +10,11 @@ export const consoleDiagnostics: DiagnosticLog = (message) => {
 
 /** A finite number within [low, high]; NaN and ±Infinity never pass. */
 function inRange(value: unknown, low: number, high: number): boolean {
-  return typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high;
+  return isFiniteNumber(value) && value >= low && value <= high;
 }
 
 function positive(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+  return isFiniteNumber(value) && value > 0;
 }
 
 function nonEmptyText(value: unknown): boolean {

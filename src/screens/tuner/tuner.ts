@@ -1,4 +1,5 @@
 import { round } from '../../app/format';
+import { isFiniteNumber } from '../../app/kv';
 import type { AnalysisLimits, VoiceFrame } from '../../audio/analysis';
 import { clamp, midiToHz } from '../../audio/notes';
 
@@ -48,9 +49,7 @@ export function narrowLimits(limits: AnalysisLimits): () => void {
  * but a finite number within 415..466 Hz falls back to 440.
  */
 export function sanitizeReference(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= REFERENCE_MIN && value <= REFERENCE_MAX
-    ? value
-    : REFERENCE_DEFAULT;
+  return isFiniteNumber(value) && value >= REFERENCE_MIN && value <= REFERENCE_MAX ? value : REFERENCE_DEFAULT;
 }
 
 /** The reference after one press of "−" (−1) or "+" (+1). */
