@@ -1,6 +1,6 @@
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { isOwnedKey, KEY_PREFIX } from '../app/keys';
-import type { KeyValue } from '../app/kv';
+import { isPlainObject, type KeyValue } from '../app/kv';
 import { audioNameFor, isTake, type Take } from './take';
 import type { StoredAudio } from './takeStore';
 
@@ -115,17 +115,12 @@ export function planImport(bytes: Uint8Array, limits: BackupLimits = BACKUP_LIMI
   } catch {
     throw new BackupError('data.json is not readable JSON');
   }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new BackupError('data.json is not an object');
-  }
-  const record = data as Record<string, unknown>;
-  const storage = record.localStorage ?? {};
-  const list = record.takes ?? [];
-  if (typeof storage !== 'object' || storage === null || Array.isArray(storage) || !Array.isArray(list)) {
-    throw new BackupError('data.json has the wrong shape');
-  }
+  if (!isPlainObject(data)) throw new BackupError('data.json is not an object');
+  const storage = data.localStorage ?? {};
+  const list = data.takes ?? [];
+  if (!isPlainObject(storage) || !Array.isArray(list)) throw new BackupError('data.json has the wrong shape');
 
-  const keys = Object.entries(storage as Record<string, unknown>).filter(
+  const keys = Object.entries(storage).filter(
     (entry): entry is [string, string] => isOwnedKey(entry[0]) && typeof entry[1] === 'string',
   );
   const takes = (list as unknown[]).filter(isTake);
