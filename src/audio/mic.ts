@@ -40,7 +40,8 @@ export class MicStartCancelled extends Error {
   }
 }
 
-function attempt(step: () => void): void {
+/** Runs one release step, ignoring its failure. */
+export function attempt(step: () => void): void {
   try {
     step();
   } catch {

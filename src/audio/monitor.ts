@@ -1,7 +1,7 @@
 import { get, writable, type Readable, type Writable } from 'svelte/store';
 import { KEYS } from '../app/keys';
 import type { KeyValue } from '../app/kv';
-import type { MicStatus } from './mic';
+import { attempt, type MicStatus } from './mic';
 import { clamp } from './notes';
 
 export type Headphones = 'yes' | 'no' | 'unknown';
@@ -101,14 +101,10 @@ export class MonitorChain {
   detach(): void {
     const { gain, delay, input } = this;
     // The source's edge into the gain goes too, or the source would keep feeding a dead chain.
-    const steps = [() => gain && input?.disconnect(gain), () => gain?.disconnect(), () => delay?.disconnect()];
-    for (const step of steps) {
-      try {
-        step();
-      } catch {
-        // already disconnected, or its engine is closed
-      }
-    }
+    // Each may fail when already disconnected or its engine is closed.
+    if (gain && input) attempt(() => input.disconnect(gain));
+    if (gain) attempt(() => gain.disconnect());
+    if (delay) attempt(() => delay.disconnect());
     this.gain = null;
     this.delay = null;
     this.input = null;

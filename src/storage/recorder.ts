@@ -2,7 +2,7 @@ import { get, writable, type Readable } from 'svelte/store';
 import type { Clock } from '../app/clock';
 import { round } from '../app/format';
 import type { VoiceFrame } from '../audio/analysis';
-import type { MicStatus } from '../audio/mic';
+import { attempt, type MicStatus } from '../audio/mic';
 import { audioNameFor, newTakeId, type Take } from './take';
 
 /** Encodings in order of preference; the recorder's default when none is supported. */
@@ -164,11 +164,7 @@ export class TakeRecorder {
         chooseType((t) => this.platform.isTypeSupported(t)),
       );
     } catch {
-      try {
-        source.disconnect(dest);
-      } catch {
-        // nothing left to undo
-      }
+      attempt(() => source.disconnect(dest));
       return false;
     }
     const chunks: Blob[] = [];
@@ -202,11 +198,7 @@ export class TakeRecorder {
     try {
       live.start(CHUNK_MS);
     } catch {
-      try {
-        source.disconnect(dest);
-      } catch {
-        // nothing left to undo
-      }
+      attempt(() => source.disconnect(dest));
       return false;
     }
     const timer = this.clock.setInterval(() => this.elapsedStore.set(this.clock.now() - session.t0), ELAPSED_TICK_MS);
@@ -223,11 +215,7 @@ export class TakeRecorder {
     session.release = () => {
       this.clock.cancelFrame(raf);
       this.clock.clearInterval(timer);
-      try {
-        source.disconnect(dest);
-      } catch {
-        // the engine may already be closed
-      }
+      attempt(() => source.disconnect(dest));
     };
     this.session = session;
     this.unclaimed = null;
