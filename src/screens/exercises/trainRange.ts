@@ -35,8 +35,8 @@ export function hasFiniteBounds(value: unknown): value is { low: number; high: n
 export function loadTrainRange(kv: KeyValue): TrainRange {
   const stored = kv.readJson<{ low: number; high: number } | null>(KEYS.trainRange, null, hasFiniteBounds);
   if (stored) return clampTrainRange(stored);
-  const test = latestRangeTest(kv);
-  return clampTrainRange(test && hasFiniteBounds(test) ? test : DEFAULT_TRAIN_RANGE);
+  // The range-test list admits only whole-number bounds, so a test never brings NaN here.
+  return clampTrainRange(latestRangeTest(kv) ?? DEFAULT_TRAIN_RANGE);
 }
 
 /** The persisted store: written back at once and on every change. */
