@@ -205,6 +205,13 @@ export interface Analysis {
   readonly spectrumFrame: { data: Uint8Array<ArrayBuffer> | null };
   /** Acceptance limits; the tuner narrows them while it is open. */
   readonly analysisLimits: AnalysisLimits;
+  /** The block the last frame analysed (overwritten in place) and its sample rate; null before the first frame. */
+  readonly block: AnalysedBlock;
+}
+
+export interface AnalysedBlock {
+  samples: Float32Array | null;
+  sampleRate: number;
 }
 
 /**
@@ -222,6 +229,7 @@ export function createAnalysis(
   const pitchHistory: PitchPoint[] = [];
   const spectrumFrame: Analysis['spectrumFrame'] = { data: null };
   const analysisLimits: AnalysisLimits = { ...DEFAULT_LIMITS };
+  const block: AnalysedBlock = { samples: null, sampleRate: 0 };
   const steadier = new PitchSteadier();
   let samples: Float32Array<ArrayBuffer> | null = null;
   let detector: PitchFinder | null = null;
@@ -238,6 +246,8 @@ export function createAnalysis(
       steadier.clearWindow();
     }
     analyser.getFloatTimeDomainData(samples);
+    block.samples = samples;
+    block.sampleRate = mic.sampleRate;
     if (spectrumFrame.data?.length !== analyser.frequencyBinCount) {
       spectrumFrame.data = new Uint8Array(analyser.frequencyBinCount);
     }
@@ -260,5 +270,5 @@ export function createAnalysis(
     voiceFrame.set(null);
   });
 
-  return { voiceFrame, pitchHistory, spectrumFrame, analysisLimits };
+  return { voiceFrame, pitchHistory, spectrumFrame, analysisLimits, block };
 }

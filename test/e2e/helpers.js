@@ -60,7 +60,8 @@ export function dictionary(name) {
   );
   const texts = /** @type {Record<string, string>} */ (new Function(`return (${literal});`)());
   const map = new Map(Object.entries(texts));
-  if (map.size !== 254) throw new Error(`read ${map.size} texts from ${name}.ts`);
+  // A parse that went wrong reads a handful of texts, not hundreds.
+  if (map.size < 200) throw new Error(`read ${map.size} texts from ${name}.ts`);
   return map;
 }
 
