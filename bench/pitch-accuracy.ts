@@ -9,48 +9,60 @@ import {
 } from '../src/audio/analysis';
 import { hzToMidi } from '../src/audio/notes';
 import { corpusDir, loadManifest, type CorpusClip, type CorpusNote } from './corpus';
-import { median, pct, table } from './stats';
+import { median, pct, percentile, table } from './stats';
 import { readWav } from './wav';
 
 const N = 4096;
 const FPS = 60;
-const TOLERANCE_CENTS = 50;
+const WIDE_CENTS = 50;
+const NARROW_CENTS = 20;
+const FAR_OFF = '  of which ≥35 ct off';
 
-/** The sounding pitch of `note` at time `t` (s), vibrato included, as a real MIDI number. */
-function truth(note: CorpusNote, t: number): number {
-  let cents = note.cents + (note.sampleOffsetCents ?? 0);
+/** The centre pitch of `note` as a real MIDI number: what the steadied readout should show. */
+function centre(note: CorpusNote): number {
+  return note.midi + (note.cents + (note.sampleOffsetCents ?? 0)) / 100;
+}
+
+/** The instantaneous pitch at `t` (s): the centre plus a synthetic vibrato's swing where it is known. */
+function instantaneous(note: CorpusNote, t: number): number {
   const v = note.vibrato;
-  // The synthetic pitch-bend vibrato is a sine from its start; soundfont vibrato is scored on the centre.
-  if (v && v.method === 'pitchbend' && t >= v.start) {
-    cents += v.depthCents * Math.sin(2 * Math.PI * v.rateHz * (t - v.start));
-  }
-  return note.midi + cents / 100;
+  if (!v || v.method !== 'pitchbend' || t < v.start) return centre(note);
+  return centre(note) + (v.depthCents * Math.sin(2 * Math.PI * v.rateHz * (t - v.start))) / 100;
+}
+
+interface Errors {
+  /** |error| in cents of each frame scored. */
+  readonly cents: number[];
 }
 
 interface Tally {
   clips: number;
   voiced: number;
   reported: number;
-  within: number;
-  errors: number[];
-  rawReported: number;
-  rawWithin: number;
-  rawErrors: number[];
+  /** Reported frames whose note is the one nearest the truth. */
+  rightNote: number;
+  published: Errors;
+  detector: Errors;
   frames: number;
   falsePitches: number;
+  /** Vibrato view: drawn deviation against the true swing, cents, per frame inside a known vibrato. */
+  viewDrawn: number[];
+  viewTrue: number[];
+  viewBlock: number[];
 }
 
 const emptyTally = (): Tally => ({
   clips: 0,
   voiced: 0,
   reported: 0,
-  within: 0,
-  errors: [],
-  rawReported: 0,
-  rawWithin: 0,
-  rawErrors: [],
+  rightNote: 0,
+  published: { cents: [] },
+  detector: { cents: [] },
   frames: 0,
   falsePitches: 0,
+  viewDrawn: [],
+  viewTrue: [],
+  viewBlock: [],
 });
 
 /** Runs the live loop's per-frame analysis over a clip, as the analyser would see it at 60 frames a second. */
@@ -67,7 +79,9 @@ function scoreClip(dir: string, clip: CorpusClip, tally: Tally): void {
     if (end < N) continue;
     buffer.set(samples.subarray(end - N, end));
     const now = (1000 * end) / sampleRate;
+    const before = history.length;
     const frame = analyseBlock(buffer, sampleRate, now, detector, steadier, DEFAULT_LIMITS, history);
+    const point = history.length > before ? history[history.length - 1] : null;
     const accepted =
       frame.freq > DEFAULT_LIMITS.minHz &&
       frame.freq < DEFAULT_LIMITS.maxHz &&
@@ -85,21 +99,28 @@ function scoreClip(dir: string, clip: CorpusClip, tally: Tally): void {
     const note = clip.notes.find((n) => t >= n.on && t < n.off);
     if (!note) continue;
     tally.voiced++;
-    const want = truth(note, t);
     if (sounding) {
       tally.reported++;
-      const err = Math.abs(100 * (frame.midi + frame.cents / 100 - want));
-      tally.errors.push(err);
-      if (err <= TOLERANCE_CENTS) tally.within++;
+      if (frame.midi === Math.round(centre(note))) tally.rightNote++;
+      tally.published.cents.push(Math.abs(100 * (frame.midi + frame.cents / 100 - centre(note))));
     }
     if (accepted) {
-      tally.rawReported++;
-      const err = Math.abs(100 * (hzToMidi(frame.freq) - want));
-      tally.rawErrors.push(err);
-      if (err <= TOLERANCE_CENTS) tally.rawWithin++;
+      tally.detector.cents.push(Math.abs(100 * (hzToMidi(frame.freq) - instantaneous(note, t))));
+      const v = note.vibrato;
+      // The view draws the history's unsmoothed pitch against the frame's note; the block's own answer beside it.
+      if (point && v?.method === 'pitchbend' && t > v.start + 0.2) {
+        tally.viewDrawn.push(100 * (point.midiF - point.midi));
+        tally.viewBlock.push(100 * (hzToMidi(frame.freq) - point.midi));
+        tally.viewTrue.push(100 * (instantaneous(note, t) - Math.round(centre(note))));
+      }
     }
   }
 }
+
+const within = (e: Errors, limit: number): number => e.cents.filter((c) => c <= limit).length;
+
+/** Half the spread between the 5th and 95th percentiles: the depth of a swing. */
+const swing = (values: readonly number[]): number => (percentile(values, 95) - percentile(values, 5)) / 2;
 
 export function run(): Promise<void> {
   const dir = corpusDir();
@@ -108,61 +129,78 @@ export function run(): Promise<void> {
     return Promise.resolve();
   }
   const clips = loadManifest(dir);
-  const byCategory = new Map<string, Tally>();
-  const all = emptyTally();
+  const groups = new Map<string, Tally>();
+  const add = (name: string, clip: CorpusClip): void => {
+    const tally = groups.get(name) ?? emptyTally();
+    groups.set(name, tally);
+    scoreClip(dir, clip, tally);
+  };
   for (const clip of clips) {
     if (!clip.noPitch && clip.notes.length === 0) continue; // claps without a sung note
-    const tally = byCategory.get(clip.category) ?? emptyTally();
-    byCategory.set(clip.category, tally);
-    scoreClip(dir, clip, tally);
+    add(clip.category, clip);
+    // Notes sounding 35 cents or more off a note: the beginner's case the readout must not lock on.
+    if (clip.notes.some((n) => Math.abs(n.cents + (n.sampleOffsetCents ?? 0)) >= 35)) {
+      add(FAR_OFF, clip);
+    }
+    add('all', clip);
   }
-  for (const t of byCategory.values()) {
-    all.clips += t.clips;
-    all.voiced += t.voiced;
-    all.reported += t.reported;
-    all.within += t.within;
-    all.errors.push(...t.errors);
-    all.rawReported += t.rawReported;
-    all.rawWithin += t.rawWithin;
-    all.rawErrors.push(...t.rawErrors);
-    all.frames += t.frames;
-    all.falsePitches += t.falsePitches;
-  }
+  const order = [...groups.keys()].filter((k) => k !== 'all' && !k.startsWith(' ')).sort();
+  order.splice(order.indexOf('bent') + 1, 0, FAR_OFF);
+  order.push('all');
 
   console.log(
     `Pitch accuracy of the analysis on the labelled corpus (${clips.length} clips; 60 frames/s, 4096 window)`,
   );
   const rows: (string | number)[][] = [
     [
-      'category',
+      'group',
       'clips',
       'voiced fr.',
       'reported',
-      `≤${TOLERANCE_CENTS} ct`,
+      'right note',
+      `≤${WIDE_CENTS} ct`,
+      `≤${NARROW_CENTS} ct`,
       'median |err|',
-      'detector ≤50',
+      `detector ≤${WIDE_CENTS}`,
+      `det. ≤${NARROW_CENTS}`,
       'det. median',
       'false pitch',
     ],
   ];
-  const row = (name: string, t: Tally): (string | number)[] => [
-    name,
-    t.clips,
-    t.voiced,
-    pct(t.reported, t.voiced),
-    pct(t.within, t.reported),
-    t.errors.length ? `${median(t.errors).toFixed(1)} ct` : '—',
-    pct(t.rawWithin, t.rawReported),
-    t.rawErrors.length ? `${median(t.rawErrors).toFixed(1)} ct` : '—',
-    t.voiced === 0 ? `${t.falsePitches}/${t.frames}` : '—',
-  ];
-  for (const [name, t] of [...byCategory].sort()) rows.push(row(name, t));
-  rows.push(row('all', all));
+  for (const name of order) {
+    const t = groups.get(name);
+    if (!t) continue;
+    const p = t.published.cents;
+    const d = t.detector.cents;
+    rows.push([
+      name,
+      t.clips,
+      t.voiced,
+      pct(t.reported, t.voiced),
+      pct(t.rightNote, t.reported),
+      pct(within(t.published, WIDE_CENTS), p.length),
+      pct(within(t.published, NARROW_CENTS), p.length),
+      p.length ? `${median(p).toFixed(1)} ct` : '—',
+      pct(within(t.detector, WIDE_CENTS), d.length),
+      pct(within(t.detector, NARROW_CENTS), d.length),
+      d.length ? `${median(d).toFixed(1)} ct` : '—',
+      t.voiced === 0 ? `${t.falsePitches}/${t.frames}` : '—',
+    ]);
+  }
   table(rows);
   console.log(
-    'reported: share of voiced frames with a sounding note; ≤50 ct: share of those within 50 cents of the truth ' +
-      '(note + steadied cents); detector ≤50: the same for the unsmoothed detector pitch of accepted frames; ' +
-      'false pitch: sounding frames on the silence and noise clips.',
+    'reported: share of voiced frames with a sounding note; right note: share of those showing the note ' +
+      'nearest the truth; ≤50 / ≤20 ct: share of those whose published note + ' +
+      'cents lie within 50 / 20 cents of the truth (for vibrato, of its centre); detector: the same for the ' +
+      'unsmoothed pitch of accepted frames against the instantaneous pitch; false pitch: sounding frames on the ' +
+      'silence and noise clips.',
   );
+  const vib = groups.get('vibrato');
+  if (vib?.viewDrawn.length) {
+    console.log(
+      `Vibrato view on the synthetic vibrato clips: drawn swing ±${swing(vib.viewDrawn).toFixed(0)} ct ` +
+        `(block pitch ±${swing(vib.viewBlock).toFixed(0)} ct) against a true swing of ±${swing(vib.viewTrue).toFixed(0)} ct (half the 5–95 % spread, ${vib.viewDrawn.length} frames).`,
+    );
+  }
   return Promise.resolve();
 }

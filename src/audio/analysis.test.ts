@@ -6,7 +6,11 @@ import {
   createPitchDetector,
   HISTORY_MS,
   levelDbfs,
+  PitchSteadier,
+  DEFAULT_LIMITS,
   type PitchFinder,
+  type PitchPoint,
+  recentPitch,
   type VoiceFrame,
   upperMedian,
 } from './analysis';
@@ -83,9 +87,10 @@ describe('the analysis loop', () => {
     status.set('on');
   });
 
-  /** Runs one display frame with the detector answering (freq, clarity). */
+  /** Runs one display frame with the detector answering (freq, clarity) for a block of that tone. */
   function frame(freq: number, clarity = 0.99, ms = 1000 / 60): VoiceFrame {
     detector.answers.push([freq, clarity]);
+    if (freq > 20 && freq < 20000) (source.analyser as unknown as FakeAnalyser).block = sine(N, freq, RATE, 0.5);
     clock.frame(ms);
     const last = frames.at(-1);
     if (!last) throw new Error('no frame published');
@@ -107,7 +112,10 @@ describe('the analysis loop', () => {
     expect(f.cents).toBeCloseTo(12, 6);
     expect(f.freq).toBeCloseTo(hz(57, 12), 9);
     expect(f.dbfs).toBeCloseTo(20 * Math.log10(0.5 / Math.SQRT2), 1);
-    expect(analysis.pitchHistory).toEqual([{ t: clock.time, midiF: hzToMidi(hz(57, 12)), cents: f.cents }]);
+    expect(analysis.pitchHistory).toHaveLength(1);
+    const [point] = analysis.pitchHistory;
+    expect(point).toMatchObject({ t: clock.time, cents: f.cents, midi: 57 });
+    expect(point.midiF).toBeCloseTo(hzToMidi(hz(57, 12)), 3);
     expect(analysis.spectrumFrame.data?.[100]).toBe(7);
   });
 
@@ -119,22 +127,18 @@ describe('the analysis loop', () => {
     expect(published[2]).toBeCloseTo(0.55 * 14.5 + 0.45 * 10, 6);
   });
 
-  it('ignores a jump of the deviation over 30 cents, not a move by whole notes', () => {
-    frame(hz(60, 20));
-    const jumped = frame(hz(61, -25));
-    expect(jumped.midi).toBe(61);
-    expect(jumped.cents).toBeCloseTo(20, 6);
-    const moved = frame(hz(67, 20));
-    expect(moved.midi).toBe(67);
-    expect(moved.cents).toBeCloseTo(20, 6);
-  });
-
   it('holds a note over dropouts shorter than 180 ms, then reports no pitch once with the last value', () => {
     const sung = frame(hz(62, 8), 0.99, 20);
-    const held = frame(0, 0, 100);
-    expect(held).toMatchObject({ midi: 62, stable: true, freq: 0, clarity: 0 });
+    // A held frame shows what was last heard, not the refused answer.
+    const held = frame(hz(74, 30), 0.5, 100);
+    expect(held).toMatchObject({ midi: 62, stable: true, freq: sung.freq, clarity: 0.5 });
     expect(held.cents).toBe(sung.cents);
-    expect(analysis.pitchHistory.at(-1)).toEqual({ t: clock.time, midiF: 62 + sung.cents / 100, cents: sung.cents });
+    expect(analysis.pitchHistory.at(-1)).toEqual({
+      t: clock.time,
+      midiF: 62 + sung.cents / 100,
+      cents: sung.cents,
+      midi: 62,
+    });
     const historyLength = analysis.pitchHistory.length;
     const lost = frame(0, 0, 80);
     expect(lost).toMatchObject({ midi: 0, stable: false });
@@ -221,6 +225,102 @@ describe('the analysis loop', () => {
     clock.frame();
     expect(frames).toHaveLength(count);
     expect(clock.pendingFrames).toBe(1);
+  });
+});
+
+/** Published pitch of a frame in cents above MIDI 0. */
+const publishedCents = (f: VoiceFrame): number => 100 * f.midi + f.cents;
+
+/**
+ * Feeds the steadier one accepted frame per pitch (cents above MIDI 0) at
+ * 60 frames a second and returns what it published.
+ */
+function steadyRun(pitches: readonly number[], steadier = new PitchSteadier()): VoiceFrame[] {
+  const history: PitchPoint[] = [];
+  return pitches.map((p, i) =>
+    steadier.step(midiToHz(p / 100), 0.99, -20, 1000 + (i * 1000) / 60, DEFAULT_LIMITS, history),
+  );
+}
+
+const hold = (cents: number, frames: number): number[] => Array<number>(frames).fill(cents);
+const ramp = (from: number, to: number, frames: number): number[] =>
+  Array.from({ length: frames }, (_, i) => from + ((to - from) * (i + 1)) / frames);
+
+describe('steadying on the continuous pitch', () => {
+  it('reads a note entered from the other side of a half-semitone, 40 cents flat of B3, as B3 −40', () => {
+    // A♯3 + 45 for two frames, then the note itself: B3 − 40 (= A♯3 + 60).
+    const out = steadyRun([...hold(5845, 2), ...hold(5860, 40)]);
+    expect(out.slice(4).every((f) => f.midi === 59 && f.cents < 0)).toBe(true);
+    expect(out.at(-1)?.cents).toBeCloseTo(-40, 1);
+  });
+
+  it('follows a slow drift across a half-semitone without locking on the first note', () => {
+    const sung = ramp(6030, 6070, 60);
+    const out = steadyRun(sung);
+    out.forEach((f, i) => expect(Math.abs(publishedCents(f) - sung[i])).toBeLessThan(5));
+    // It lags the drift by a frame or two, no more.
+    expect(out.at(-1)?.midi).toBe(61);
+    expect(Math.abs((out.at(-1)?.cents ?? 0) + 30)).toBeLessThan(5);
+  });
+
+  it('settles on the note after a scoop from a semitone below', () => {
+    const out = steadyRun([...ramp(5900, 6000, 6), ...hold(6000, 20)]);
+    expect(out.slice(12).every((f) => f.midi === 60 && Math.abs(f.cents) < 3)).toBe(true);
+  });
+
+  it('takes a real change of note within a few frames, by re-seeding from the new median', () => {
+    const out = steadyRun([...hold(6010, 20), ...hold(6408, 10)]);
+    const after = out.slice(20);
+    const first = after.findIndex((f) => f.midi === 64);
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(first).toBeLessThanOrEqual(4);
+    expect(after.slice(first).every((f) => f.midi === 64 && Math.abs(f.cents - 8) < 1)).toBe(true);
+  });
+
+  it.each([
+    ['an octave slip', [...hold(6010, 10), 7210, ...hold(6010, 10)]],
+    ['a 70-cent spike', [...hold(6010, 10), 6080, ...hold(6010, 10)]],
+    ['a slip on the second frame, before the median', [6010, 7210, ...hold(6010, 10)]],
+  ])('still removes a single-frame outlier: %s', (_name, pitches) => {
+    for (const f of steadyRun(pitches)) expect(publishedCents(f)).toBeCloseTo(6010, 6);
+  });
+});
+
+describe('the pitch of the newest part of the block', () => {
+  /** A tone whose pitch moves linearly from `fromHz` to `toHz` over the block. */
+  function sweep(fromHz: number, toHz: number, rate: number): Float32Array {
+    const out = new Float32Array(N);
+    let phase = 0;
+    for (let i = 0; i < N; i++) {
+      out[i] = 0.5 * Math.sin(phase);
+      phase += (2 * Math.PI * (fromHz + ((toHz - fromHz) * i) / N)) / rate;
+    }
+    return out;
+  }
+
+  it.each([
+    [110, 44100],
+    [440, 48000],
+    [880, 44100],
+  ])('of a steady %d Hz tone at %d Hz is the tone within 1 cent', (f, rate) => {
+    const p = recentPitch(sine(N, f, rate), rate, f * 1.02);
+    expect(Math.abs(centsOff(hzToMidi(f), p))).toBeLessThan(1);
+  });
+
+  it('follows the end of a swing that the whole block averages away', () => {
+    // 60 cents up over the block: the whole block reads the middle, its newest part near the top.
+    const low = 220;
+    const high = low * 2 ** (60 / 1200);
+    const block = sweep(low, high, RATE);
+    const [whole] = createPitchDetector(N).findPitch(block, RATE);
+    const recent = recentPitch(block, RATE, whole);
+    expect(1200 * Math.log2(recent / whole)).toBeGreaterThan(20);
+    expect(Math.abs(1200 * Math.log2(high / recent))).toBeLessThan(12);
+  });
+
+  it('keeps the block answer when the newest part has no clear period near it', () => {
+    expect(recentPitch(new Float32Array(N), RATE, 220)).toBe(220);
+    expect(recentPitch(sine(N, 330, RATE), RATE, 220)).toBe(220);
   });
 });
 

@@ -3,16 +3,16 @@ import { writable, type Readable, type Writable } from 'svelte/store';
 import type { Clock } from '../app/clock';
 import { round } from '../app/format';
 import type { MicStatus } from './mic';
-import { centsOff, hzToMidi } from './notes';
+import { hzToMidi } from './notes';
 
 /** What the analysis publishes once per display frame while the microphone is on. */
 export interface VoiceFrame {
-  /** Detector frequency in Hz as returned, also on rejected frames; 0 when it found none. */
+  /** Detector frequency in Hz as returned, the last accepted one on held frames; 0 when it found none. */
   readonly freq: number;
   readonly clarity: number;
   /** Level of the block: 20·log10(RMS), floor −180. */
   readonly dbfs: number;
-  /** Nearest note of an accepted frame, the held note during a hold, 0 without pitch. */
+  /** Note nearest the steadied pitch, the held note during a hold, 0 without pitch. */
   readonly midi: number;
   /** Steadied deviation from `midi` in cents. */
   readonly cents: number;
@@ -27,9 +27,14 @@ export function isSounding(frame: VoiceFrame | null): frame is VoiceFrame {
 export interface PitchPoint {
   /** Monotonic ms, the clock the views read too. */
   readonly t: number;
-  /** Fractional MIDI pitch, unsmoothed on accepted frames. */
+  /**
+   * Fractional MIDI pitch: on accepted frames unsmoothed, of the newest part of
+   * the block so that a vibrato keeps its width; the held pitch on held frames.
+   */
   readonly midiF: number;
   readonly cents: number;
+  /** The published note of that frame, which `cents` is measured from. */
+  readonly midi: number;
 }
 
 export interface AnalysisLimits {
@@ -47,6 +52,8 @@ const MEDIAN_FROM = 3;
 const JUMP_LIMIT_CENTS = 30;
 const KEEP_WEIGHT = 0.55;
 const NEW_WEIGHT = 0.45;
+/** Refused frames in a row that make a jump a change of note. */
+const RESEED_AFTER = 3;
 const SILENT_RMS = 1e-9;
 
 /** The detector contract: (Hz, clarity), or (0, 0) when there is no pitch. */
@@ -74,34 +81,47 @@ export function levelDbfs(samples: Float32Array): number {
 
 /**
  * Turns detector answers into steadied notes: median over the last raw
- * deviations, a jump limit, smoothing, and a short hold over dropouts.
+ * pitches, a jump limit, smoothing, and a short hold over dropouts. All of it
+ * works on the continuous pitch (cents above MIDI 0), and the note and its
+ * deviation come from the steadied pitch, so a note whose first frames fall
+ * on the other side of a half-semitone is not locked on the wrong side.
  * Allocates nothing but the frame record and one history point per step.
  */
 export class PitchSteadier {
   private readonly raw = new Float64Array(CENTS_WINDOW);
   private readonly scratch = new Float64Array(CENTS_WINDOW);
   private count = 0;
-  /** 0 means no running value. */
+  private running = false;
+  /** The steadied pitch in cents above MIDI 0, while `running`. */
   private steadied = 0;
+  /** Consecutive frames the jump limit refused. */
+  private refused = 0;
   private lastAcceptedAt = 0;
   private lastNote = 0;
+  private lastCents = 0;
+  private lastFreq = 0;
 
   /** Forgets everything: the state after the microphone stops. */
   reset(): void {
     this.clearWindow();
     this.lastAcceptedAt = 0;
     this.lastNote = 0;
+    this.lastFreq = 0;
   }
 
-  /** Empties the raw-cents window and the running value. */
+  /** Empties the raw window and the running value. */
   clearWindow(): void {
     this.count = 0;
-    this.steadied = 0;
+    this.running = false;
+    this.refused = 0;
+    this.lastCents = 0;
   }
 
   /**
    * One frame. `freq` and `clarity` must be finite (the caller turns a
-   * non-finite answer into (0, 0)). Appends at most one point to `history`.
+   * non-finite answer into (0, 0)). Appends at most one point to `history`;
+   * with the analysed block given, an accepted point carries the pitch of
+   * its newest part (see `recentPitch`).
    */
   step(
     freq: number,
@@ -110,22 +130,30 @@ export class PitchSteadier {
     now: number,
     limits: Readonly<AnalysisLimits>,
     history: PitchPoint[],
+    samples: Float32Array | null = null,
+    sampleRate = 0,
   ): VoiceFrame {
     if (freq > limits.minHz && freq < limits.maxHz && clarity >= limits.clarityMin) {
-      const midi = round(hzToMidi(freq));
-      const cents = this.steady(centsOff(midi, freq));
+      const pitch = this.steady(100 * hzToMidi(freq));
+      const midi = round(pitch / 100);
+      const cents = pitch - 100 * midi;
       this.lastAcceptedAt = now;
       this.lastNote = midi;
-      history.push({ t: now, midiF: hzToMidi(freq), cents });
+      this.lastCents = cents;
+      this.lastFreq = freq;
+      const midiF = hzToMidi(samples ? recentPitch(samples, sampleRate, freq) : freq);
+      history.push({ t: now, midiF, cents, midi });
       return { freq, clarity, dbfs, midi, cents, stable: true };
     }
     // Only a note heard before can be held; the clock may start below the hold time.
     if (this.lastNote > 0 && now - this.lastAcceptedAt < HOLD_MS) {
-      const cents = this.steadied;
-      history.push({ t: now, midiF: this.lastNote + cents / 100, cents });
-      return { freq, clarity, dbfs, midi: this.lastNote, cents, stable: true };
+      const midi = this.lastNote;
+      const cents = this.lastCents;
+      history.push({ t: now, midiF: midi + cents / 100, cents, midi });
+      // The refused answer is noise or an octave slip: show what was last heard.
+      return { freq: this.lastFreq, clarity, dbfs, midi, cents, stable: true };
     }
-    const cents = this.steadied;
+    const cents = this.lastCents;
     this.clearWindow();
     return { freq, clarity, dbfs, midi: 0, cents, stable: false };
   }
@@ -135,9 +163,16 @@ export class PitchSteadier {
     else this.count++;
     this.raw[this.count - 1] = raw;
     const value = this.count >= MEDIAN_FROM ? upperMedian(this.raw, this.count, this.scratch) : raw;
-    if (this.steadied === 0) this.steadied = value;
-    else if (Math.abs(this.steadied - value) <= JUMP_LIMIT_CENTS) {
+    if (!this.running) {
+      this.running = true;
+      this.steadied = value;
+    } else if (Math.abs(this.steadied - value) <= JUMP_LIMIT_CENTS) {
       this.steadied = KEEP_WEIGHT * this.steadied + NEW_WEIGHT * value;
+      this.refused = 0;
+    } else if (++this.refused >= RESEED_AFTER) {
+      // A jump that lasts is a new note, not an outlier.
+      this.steadied = value;
+      this.refused = 0;
     }
     return this.steadied;
   }
@@ -180,7 +215,7 @@ export function analyseBlock(
     freq = 0;
     clarity = 0;
   }
-  return steadier.step(freq, clarity, dbfs, now, limits, history);
+  return steadier.step(freq, clarity, dbfs, now, limits, history, samples, sampleRate);
 }
 
 /** Drops the points older than `now − HISTORY_MS`, from the front only. */
@@ -271,4 +306,57 @@ export function createAnalysis(
   });
 
   return { voiceFrame, pitchHistory, spectrumFrame, analysisLimits, block };
+}
+
+/** Samples correlated by the recent-pitch estimate, at the least. */
+const RECENT_SPAN = 1024;
+/** How far (as a share of the period) the recent period may lie from the block's: over a semitone. */
+const RECENT_LAG_RANGE = 0.07;
+/** A recent maximum lower than this is no clear period: the block's answer stands. */
+const RECENT_CLARITY = 0.8;
+
+/** Normalised square difference at `lag` over the newest `span` sample pairs of the block. */
+function recentNsdf(samples: Float32Array, lag: number, span: number): number {
+  const start = samples.length - span - lag;
+  let r = 0;
+  let m = 0;
+  for (let i = start; i < start + span; i++) {
+    const a = samples[i];
+    const b = samples[i + lag];
+    r += a * b;
+    m += a * a + b * b;
+  }
+  return m > 0 ? (2 * r) / m : 0;
+}
+
+/**
+ * The pitch of the newest part of the block near `freq`, the block's own
+ * answer. The 4096-sample block (about 90 ms) averages a 6 Hz vibrato down to
+ * some 60 % of its width; correlating only the newest two periods or so, at
+ * lags around the known period, keeps over 90 % of it. Returns `freq` when
+ * there is no clear maximum in that range. Allocates nothing.
+ */
+export function recentPitch(samples: Float32Array, sampleRate: number, freq: number): number {
+  const period = sampleRate / freq;
+  const lo = Math.max(2, Math.floor(period * (1 - RECENT_LAG_RANGE)));
+  const hi = Math.ceil(period * (1 + RECENT_LAG_RANGE));
+  const span = Math.max(RECENT_SPAN, Math.ceil(2 * period));
+  if (span + hi + 1 > samples.length) return freq;
+  let best = lo;
+  let bestValue = -Infinity;
+  for (let lag = lo; lag <= hi; lag++) {
+    const value = recentNsdf(samples, lag, span);
+    if (value > bestValue) {
+      best = lag;
+      bestValue = value;
+    }
+  }
+  if (bestValue < RECENT_CLARITY) return freq;
+  const left = recentNsdf(samples, best - 1, span);
+  const right = recentNsdf(samples, best + 1, span);
+  // A maximum at the edge of the range that still rises outward is not this period.
+  if (left > bestValue || right > bestValue) return freq;
+  const bend = left - 2 * bestValue + right;
+  const shift = bend < 0 ? (0.5 * (left - right)) / bend : 0;
+  return sampleRate / (best + shift);
 }

@@ -17,7 +17,11 @@ export function centsY(cents: number, h: number): number {
   return h / 2 - (cents / VIBRATO_SCALE_CENTS) * (h / 2);
 }
 
-/** The steadied cents of the last 2 s against a ±60-cent scale with the ±15-cent band. */
+/**
+ * The last 2 s of unsmoothed pitch, as cents from each frame's note, against
+ * a ±60-cent scale with the ±15-cent band. Steadied cents would show a
+ * vibrato at half its width.
+ */
 export class VibratoPainter implements PointY {
   private h = 0;
 
@@ -50,6 +54,7 @@ export class VibratoPainter implements PointY {
   }
 
   y(point: PitchPoint): number {
-    return centsY(clamp(point.cents, -VIBRATO_SCALE_CENTS, VIBRATO_SCALE_CENTS), this.h);
+    const cents = 100 * (point.midiF - point.midi);
+    return centsY(clamp(cents, -VIBRATO_SCALE_CENTS, VIBRATO_SCALE_CENTS), this.h);
   }
 }

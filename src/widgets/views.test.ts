@@ -50,7 +50,8 @@ function recordingContext() {
   return { ctx, calls, texts };
 }
 
-const points = (pairs: [number, number][]): PitchPoint[] => pairs.map(([t, midiF]) => ({ t, midiF, cents: 0 }));
+const points = (pairs: [number, number][]): PitchPoint[] =>
+  pairs.map(([t, midiF]) => ({ t, midiF, cents: 0, midi: Math.round(midiF) }));
 
 describe('pitch track range', () => {
   const shown: TrackRange = { low: 53, high: 65 };
@@ -152,12 +153,17 @@ describe('traces', () => {
     expect(texts.slice(1)).toEqual(['C3']);
   });
 
-  it('draws vibrato cents against ±60 with sharp upwards, clamped at the edges', () => {
+  it('draws the unsmoothed pitch against its note on ±60 cents, sharp upwards, clamped at the edges', () => {
     expect(centsY(0, 72)).toBe(36);
     expect(centsY(10, 72)).toBe(30);
     expect(centsY(-60, 72)).toBe(72);
     const painter = new VibratoPainter();
-    expect(painter.y({ t: 0, midiF: 60, cents: 90 })).toBe(0);
+    const point = (midiF: number, midi: number) => ({ t: 0, midiF, midi, cents: 5 });
+    painter.paint(recordingContext().ctx, 100, 72, 1, 0, []);
+    // The steadied cents (5) play no part: a swing shows at its full width.
+    expect(painter.y(point(60.3, 60))).toBeCloseTo(centsY(30, 72), 9);
+    expect(painter.y(point(59.45, 60))).toBeCloseTo(centsY(-55, 72), 9);
+    expect(painter.y(point(61.2, 60))).toBe(0);
   });
 
   it('puts the oscilloscope zero on the centre line, full scale at 90 % of each half', () => {
