@@ -136,6 +136,38 @@ describe('the range test with a falling then climbing voice on the microphone', 
   });
 });
 
+// Holds A3, glides down at 4 semitones a second to A2 and breaks off; a pause; the same from A3 up to A4.
+const SWEEP = fixtureClip('glide_down_up.wav');
+
+describe('the range test with sung glides on the microphone', () => {
+  it('finds both ends of the glides within a semitone, and says so when a test finds no edge', async () => {
+    const browser = await launch(SWEEP);
+    try {
+      const { page, errors } = await openPage(browser, PHONE);
+      await page.goto(RANGE_URL);
+      await page.getByRole('button', { name: text(en, 'range.start') }).click();
+      await page.getByText(text(en, 'range.stepUp')).waitFor({ timeout: 9000 });
+      await page.locator('.big').waitFor({ timeout: 9000 });
+      const stored = await storedTests(page);
+      assert.equal(stored.length, 1);
+      // A2 is MIDI 45 and A4 69; the glides hold neither.
+      assert.ok(Math.abs(stored[0].low - 45) <= 1, JSON.stringify(stored));
+      assert.ok(Math.abs(stored[0].high - 69) <= 1, JSON.stringify(stored));
+
+      // Done twice before anything is sung: nothing found, nothing stored, and the intro says so.
+      await page.getByRole('button', { name: text(en, 'range.again') }).click();
+      await page.getByRole('button', { name: text(en, 'range.done') }).click();
+      await page.getByText(text(en, 'range.stepUp')).waitFor();
+      await page.getByRole('button', { name: text(en, 'range.done') }).click();
+      await page.getByText(text(en, 'range.noEdge')).waitFor();
+      assert.equal((await storedTests(page)).length, 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('the range test when the microphone is refused', () => {
   it('stays on the intro and shows the denied hint', async () => {
     const browser = await launch(GLIDE, { grant: false });

@@ -223,6 +223,96 @@ describe('the voice screen with a sung clip on the microphone', () => {
   });
 });
 
+// A vowel scooped up from below into B3 sung 40 cents flat (see test/fixtures/audio/README.md).
+const SCOOPED_FLAT = fixtureClip('scoop_flat.wav');
+// G3 with a synthetic vibrato of ±59 cents at 6.07 Hz, centre +2.5 cents, "Voice Oohs".
+const VIBRATO = fixtureClip('vib_p53_m55_r6.072_d59.wav');
+
+describe('the readout of a note whose first frames lie on the other side of a half-semitone', () => {
+  it('reads B3 with a deviation near −40 cents, not the wrong sign, and never ≈ 0 Hz beside a note', async () => {
+    const browser = await launch(SCOOPED_FLAT);
+    try {
+      const { page, errors } = await openPage(browser);
+      await page.goto(BASE_URL);
+      await page.getByRole('button', { name: en.get('mic.enable') }).click();
+      await page.locator('.readout .note', { hasText: 'B3' }).waitFor({ timeout: 5000 });
+      /** @type {string[]} */
+      const readings = [];
+      // Three loops of the clip, each with its scoop and its pause.
+      for (let i = 0; i < 40; i++) {
+        const note = await page.locator('.readout .note').innerText();
+        const line = await page.locator('.readout .line').innerText();
+        if (/ct/.test(line)) readings.push(`${note} ${line}`);
+        await page.waitForTimeout(200);
+      }
+      const report = readings.join(' | ');
+      assert.ok(readings.length >= 25, report);
+      const right = readings.filter((r) => {
+        const m = /^B3 (-\d+) ct/.exec(r);
+        return m !== null && Math.abs(Number(m[1]) + 40) <= 12;
+      });
+      // The scoop itself may show in a reading or two per loop.
+      assert.ok(right.length >= readings.length - 4, report);
+      assert.ok(!readings.some((r) => /≈ 0 Hz/.test(r)), report);
+      assert.deepEqual(errors, []);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('the vibrato view', () => {
+  it('draws a ±59-cent vibrato at its width, not halved by the steadying', async () => {
+    const browser = await launch(VIBRATO);
+    try {
+      const { page, errors } = await openPage(browser, { viewport: { width: 390, height: 1000 } });
+      await page.goto(BASE_URL);
+      await page.getByRole('button', { name: en.get('mic.enable') }).click();
+      await page.locator('.readout .note', { hasText: 'G3' }).waitFor({ timeout: 5000 });
+      await page.getByRole('button', { name: en.get('voice.vibrato') }).click();
+      const canvas = page.getByRole('img', { name: en.get('voice.vibrato') }).locator('canvas');
+      // The widest the teal trace reached, in cents, over about two loops of the clip.
+      let top = -Infinity;
+      let bottom = Infinity;
+      for (let i = 0; i < 24; i++) {
+        await page.waitForTimeout(250);
+        const span = await canvas.evaluate((el, want) => {
+          const c = /** @type {HTMLCanvasElement} */ (el);
+          const ctx = c.getContext('2d');
+          if (!ctx || c.height === 0) return null;
+          const d = ctx.getImageData(0, 0, c.width, c.height).data;
+          let first = -1;
+          let last = -1;
+          for (let y = 0; y < c.height; y++) {
+            for (let x = 0; x < c.width; x++) {
+              const i = 4 * (y * c.width + x);
+              const near = Math.abs(d[i] - want[0]) < 40 && Math.abs(d[i + 1] - want[1]) < 40;
+              if (d[i + 3] > 200 && near && Math.abs(d[i + 2] - want[2]) < 40) {
+                if (first < 0) first = y;
+                last = y;
+                break;
+              }
+            }
+          }
+          if (first < 0) return null;
+          const cents = (/** @type {number} */ y) => ((c.height / 2 - y) / (c.height / 2)) * 60;
+          return { top: cents(first), bottom: cents(last) };
+        }, TEAL);
+        if (span) {
+          top = Math.max(top, span.top);
+          bottom = Math.min(bottom, span.bottom);
+        }
+      }
+      // The trace's stroke adds a pixel or two; the steadied cents would have reached only about ±30.
+      assert.ok(top >= 45, `top ${top}`);
+      assert.ok(bottom <= -45, `bottom ${bottom}`);
+      assert.deepEqual(errors, []);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('the voice screen when the microphone is refused or missing', () => {
   it('shows the denied hint, and asks again on the next tap', async () => {
     const browser = await launch(SUNG, { grant: false });

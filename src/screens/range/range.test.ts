@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { translator } from '../../app/i18n/t';
-import type { VoiceFrame } from '../../audio/analysis';
+import { DEFAULT_LIMITS, PitchSteadier, type PitchPoint, type VoiceFrame } from '../../audio/analysis';
+import { midiToHz } from '../../audio/notes';
 import {
   abortTest,
   advanceStep,
@@ -65,7 +66,7 @@ describe('range test step', () => {
       [sung(50), 0],
       [sung(50), 400],
     ]);
-    expect(s.heldMs).toBe(100);
+    expect(s.runMs).toBe(100);
     expect(s.low).toBeNull();
     expect(
       play(s, [
@@ -86,11 +87,11 @@ describe('range test step', () => {
     expect(isVoiced(frame)).toBe(voiced);
   });
 
-  it('resets the held time on a frame at −45 dBFS, keeping the note, so a resumed note counts from 0', () => {
+  it('resets the held time on a frame at −45 dBFS, so a resumed note counts from 0', () => {
     const held = play(startTest(0), [...hold(sung(50), 0, 200), [sung(50, -45), 210]]).s;
-    expect(held).toMatchObject({ heldNote: 50, heldMs: 0, lastVoiced: 200 });
-    expect(play(held, hold(sung(50), 220, 500)).s.low).toBeNull();
-    expect(play(held, hold(sung(50), 220, 510)).s.low).toBe(50);
+    expect(held).toMatchObject({ run: [], runMs: 0, lastVoiced: 200 });
+    expect(play(held, hold(sung(50), 220, 510)).s.low).toBeNull();
+    expect(play(held, hold(sung(50), 220, 520)).s.low).toBe(50);
   });
 
   it('keeps the lowest note going down and the highest going up, each only in its own step', () => {
@@ -137,18 +138,20 @@ describe('range test step', () => {
       stepStart: 5000,
       lastVoiced: 5000,
       prevFrame: null,
-      heldNote: -1,
-      heldMs: 0,
+      run: [],
+      runMs: 0,
+      missed: false,
     });
   });
 
-  it('Done without a note moves on from "down", and returns to the intro from "up" with nothing to store', () => {
+  it('Done without a note moves on from "down", and from "up" returns to an intro that says nothing was found', () => {
     const up = advanceStep(startTest(0), 100);
     expect(up).toMatchObject({ phase: 'up', low: null });
     const back = advanceStep(up, 200);
-    expect(back).toEqual(introState());
+    expect(back).toEqual({ ...introState(), missed: true });
     expect(storableResult(back)).toBeNull();
-    expect(advanceStep(upStep(50), 200)).toEqual(introState());
+    expect(advanceStep(upStep(50), 200)).toEqual({ ...introState(), missed: true });
+    expect(startTest(300).missed).toBe(false);
   });
 
   it('finishes with both edges into the result, which is stored', () => {
@@ -169,6 +172,60 @@ describe('range test step', () => {
     expect(stepFrame(result, sung(30), 100)).toEqual({ state: result, ends: false });
     expect(stepFrame(introState(), null, 99999).ends).toBe(false);
     expect(abortTest()).toEqual(introState());
+  });
+});
+
+/**
+ * Voice frames of a sung pitch curve (real MIDI at each time in ms), through
+ * the analysis's own steadying at 60 frames a second, as [frame, now] pairs.
+ */
+function sing(pitchAt: (ms: number) => number, from: number, to: number): [VoiceFrame, number][] {
+  const steadier = new PitchSteadier();
+  const history: PitchPoint[] = [];
+  const out: [VoiceFrame, number][] = [];
+  for (let now = from; now <= to; now += 1000 / 60) {
+    const frame = steadier.step(midiToHz(pitchAt(now)), 0.98, -20, now, DEFAULT_LIMITS, history);
+    out.push([frame, now]);
+  }
+  return out;
+}
+
+describe('range test edges of real singing', () => {
+  /** A glide between two notes over `ms`, easing into its end as a singer slows at the limit. */
+  const glide = (from: number, to: number, ms: number) => (t: number) =>
+    from + (to - from) * Math.sin((Math.min(t, ms) / ms) * (Math.PI / 2));
+
+  it.each([
+    ['a glide down from A3 to E2 that eases into its end', glide(57, 40, 3000), 'down', 40],
+    ['a glide up from A3 to A4', glide(57, 69, 3000), 'up', 69],
+    ['a linear glide down at 2 semitones a second that breaks off at G2', (t: number) => 50 - t / 500, 'down', 43],
+    ['stepped notes of 400 ms going down', (t: number) => Math.max(45, 57 - 2 * Math.floor(t / 400)), 'down', 45],
+    [
+      'a held C3 with ±80 cents of vibrato at 5.5 Hz',
+      (t: number) => 48 + 0.8 * Math.sin(2 * Math.PI * 5.5 * (t / 1000)),
+      'down',
+      48,
+    ],
+  ] as const)('%s finds its edge within a semitone', (_name, pitchAt, phase, edge) => {
+    const begin = phase === 'down' ? startTest(0) : upStep(40);
+    const { s } = play(begin, sing(pitchAt, 0, 3500));
+    const found = phase === 'down' ? s.low : s.high;
+    expect(found).not.toBeNull();
+    expect(Math.abs((found ?? 0) - edge)).toBeLessThanOrEqual(1);
+  });
+
+  it('does not take a fast run through the notes, or a short dip, for a held edge', () => {
+    // Eight semitones a second passes each note in 125 ms; a dip of 200 ms is no held note either.
+    const fast = play(
+      startTest(0),
+      sing((t) => 57 - t / 125, 0, 2000),
+    ).s;
+    expect(fast.low).toBeNull();
+    const dip = play(
+      startTest(0),
+      sing((t) => (t > 1000 && t < 1200 ? 45 : 55), 0, 2000),
+    ).s;
+    expect(dip.low).toBe(55);
   });
 });
 

@@ -2,8 +2,17 @@ import { round } from '../../app/format';
 import type { VoiceFrame } from '../../audio/analysis';
 import { noteName } from '../../audio/notes';
 
-/** A note must be held this long before it can become an edge. */
+/** A pitch must be held this long before it can become an edge. */
 export const EDGE_HOLD_MS = 300;
+/**
+ * How a pitch counts as held over the hold time: every frame within about a
+ * semitone of the mean, and the mean of the second half within three
+ * quarters of a semitone of the first (a glide of up to 5 semitones a
+ * second). So a wide vibrato, a glide or a scoop is found at the edge it
+ * reaches, while a quick run through the notes or a short dip is not.
+ */
+export const SUSTAIN_SPREAD_CENTS = 100;
+export const SUSTAIN_DRIFT_CENTS = 75;
 /** A step ends after this long without a voiced frame, once its edge is known. */
 export const SILENCE_END_MS = 2500;
 /** A step ends after this long in any case. */
@@ -23,9 +32,17 @@ export interface RangeState {
   readonly stepStart: number;
   readonly lastVoiced: number;
   readonly prevFrame: number | null;
-  /** The note being held, or −1. */
-  readonly heldNote: number;
-  readonly heldMs: number;
+  /** Voiced frames in a row, as far back as the hold time: steadied pitch (cents above MIDI 0) and time into the run. */
+  readonly run: readonly RunPoint[];
+  /** How long the run of voiced frames has lasted, with each frame's time capped. */
+  readonly runMs: number;
+  /** In the intro: the last test ended without finding both edges, so nothing was stored. */
+  readonly missed: boolean;
+}
+
+export interface RunPoint {
+  readonly at: number;
+  readonly pitch: number;
 }
 
 export function introState(): RangeState {
@@ -36,14 +53,15 @@ export function introState(): RangeState {
     stepStart: 0,
     lastVoiced: 0,
     prevFrame: null,
-    heldNote: -1,
-    heldMs: 0,
+    run: [],
+    runMs: 0,
+    missed: false,
   };
 }
 
 /** A fresh step of `phase` beginning at `now`, keeping the edges found so far. */
 function freshStep(s: RangeState, phase: 'down' | 'up', now: number): RangeState {
-  return { ...s, phase, stepStart: now, lastVoiced: now, prevFrame: null, heldNote: -1, heldMs: 0 };
+  return { ...s, phase, stepStart: now, lastVoiced: now, prevFrame: null, run: [], runMs: 0 };
 }
 
 /** Start (and "measure again"): both edges cleared, the downward step begins. */
@@ -69,38 +87,75 @@ export interface FrameOutcome {
   readonly ends: boolean;
 }
 
+/** The run extended by one voiced frame, keeping only the newest point at or before the hold window. */
+function extendRun(run: readonly RunPoint[], point: RunPoint): RunPoint[] {
+  const from = point.at - EDGE_HOLD_MS;
+  let k = 0;
+  while (k + 1 < run.length && run[k + 1].at <= from) k++;
+  return [...run.slice(k), point];
+}
+
+/**
+ * The note held over the last hold time of the run, or null: the run must
+ * reach back that far and its steadied pitch stay put (see the constants
+ * above); the note is the one nearest the mean pitch.
+ */
+export function sustainedNote(run: readonly RunPoint[], runMs: number): number | null {
+  if (run.length === 0 || run[0].at > runMs - EDGE_HOLD_MS) return null;
+  const middle = runMs - EDGE_HOLD_MS / 2;
+  let sum = 0;
+  let early = 0;
+  let earlyCount = 0;
+  for (const p of run) {
+    sum += p.pitch;
+    if (p.at < middle) {
+      early += p.pitch;
+      earlyCount++;
+    }
+  }
+  const lateCount = run.length - earlyCount;
+  if (earlyCount === 0 || lateCount === 0) return null;
+  const mean = sum / run.length;
+  if (Math.abs((sum - early) / lateCount - early / earlyCount) > SUSTAIN_DRIFT_CENTS) return null;
+  for (const p of run) if (Math.abs(p.pitch - mean) > SUSTAIN_SPREAD_CENTS) return null;
+  return round(mean / 100);
+}
+
 /** One display frame of a running step. Outside "down" and "up" nothing changes. */
 export function stepFrame(s: RangeState, frame: VoiceFrame | null, now: number): FrameOutcome {
   if (s.phase !== 'down' && s.phase !== 'up') return { state: s, ends: false };
   const dt = s.prevFrame === null ? 0 : Math.min(FRAME_CAP_MS, now - s.prevFrame);
-  let { low, high, heldNote, heldMs, lastVoiced } = s;
+  let { low, high, run, runMs, lastVoiced } = s;
   if (isVoiced(frame)) {
     lastVoiced = now;
-    if (frame.midi === heldNote) heldMs += dt;
-    else {
-      heldNote = frame.midi;
-      heldMs = 0;
-    }
-    if (heldMs >= EDGE_HOLD_MS) {
-      if (s.phase === 'down' && (low === null || frame.midi < low)) low = frame.midi;
-      if (s.phase === 'up' && (high === null || frame.midi > high)) high = frame.midi;
+    const pitch = 100 * frame.midi + frame.cents;
+    runMs = run.length === 0 ? 0 : runMs + dt;
+    run = extendRun(run, { at: runMs, pitch });
+    const held = sustainedNote(run, runMs);
+    if (held !== null) {
+      if (s.phase === 'down' && (low === null || held < low)) low = held;
+      if (s.phase === 'up' && (high === null || held > high)) high = held;
     }
   } else {
-    // The note stays: resumed after a gap, it counts from 0 again.
-    heldMs = 0;
+    // A pitch resumed after a gap counts from 0 again.
+    run = [];
+    runMs = 0;
   }
-  const state: RangeState = { ...s, low, high, heldNote, heldMs, lastVoiced, prevFrame: now };
+  const state: RangeState = { ...s, low, high, run, runMs, lastVoiced, prevFrame: now };
   const quiet = now - lastVoiced > SILENCE_END_MS && stepEdge(state) !== null;
   return { state, ends: quiet || now - s.stepStart > STEP_LIMIT_MS };
 }
 
 /**
  * Ends the running step: "down" moves on to "up"; "up" finishes, into
- * "result" when both edges are known and back to "intro" otherwise.
+ * "result" when both edges are known and otherwise back to "intro", which
+ * then says that nothing was found.
  */
 export function advanceStep(s: RangeState, now: number): RangeState {
   if (s.phase === 'down') return freshStep(s, 'up', now);
-  if (s.phase === 'up') return s.low === null || s.high === null ? introState() : { ...s, phase: 'result' };
+  if (s.phase === 'up') {
+    return s.low === null || s.high === null ? { ...introState(), missed: true } : { ...s, phase: 'result' };
+  }
   return s;
 }
 
