@@ -26,6 +26,7 @@ export const en = {
   'mic.deniedHint': 'Microphone access denied. Allow it in the site settings (icon in the address bar) and try again.',
   'mic.errorHint': 'Failed to enable microphone.',
   'mic.secureHint': 'Microphone requires https or localhost.',
+  'mic.paused': 'Sound is paused by the system — tap anywhere to resume',
   'monitor.title': 'Monitor',
   'monitor.desc': 'Hear your voice in headphones with controllable delay',
   'monitor.enable': 'Enable monitor',
