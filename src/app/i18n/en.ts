@@ -1,6 +1,8 @@
 /** English texts. The key set of this dictionary is the type the Russian one must satisfy. */
 export const en = {
   'app.name': 'Canzora',
+  'app.loadFailed': 'This screen could not be loaded. Check the connection and try again.',
+  'app.retry': 'Retry',
   'nav.voice': 'Voice',
   'nav.monitor': 'Monitor',
   'nav.exercises': 'Exercises',

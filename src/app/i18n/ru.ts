@@ -3,6 +3,8 @@ import type { TextKey } from './en';
 /** Russian texts, the fallback dictionary. Same keys, same order as the English one. */
 export const ru = {
   'app.name': 'Канцора',
+  'app.loadFailed': 'Не удалось загрузить этот экран. Проверьте соединение и попробуйте снова.',
+  'app.retry': 'Повторить',
   'nav.voice': 'Голос',
   'nav.monitor': 'Монитор',
   'nav.exercises': 'Упражнения',
