@@ -6,9 +6,9 @@ import { ru } from './ru';
 import { createT, fillValues, translator } from './t';
 
 describe('dictionaries', () => {
-  it('hold the same 254 keys in the same order, every text non-empty', () => {
+  it('hold the same 257 keys in the same order, every text non-empty', () => {
     expect(Object.keys(ru)).toEqual(Object.keys(en));
-    expect(Object.keys(en)).toHaveLength(254);
+    expect(Object.keys(en)).toHaveLength(257);
     for (const dict of [en, ru]) for (const text of Object.values(dict)) expect(text.trim()).not.toBe('');
   });
 
