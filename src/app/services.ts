@@ -48,7 +48,7 @@ export function boot(platform: Platform): Services {
   const router = createRouter(platform.carrier);
   const settings = createSettings(platform.kv, platform.languageTag);
   const t = createT(settings);
-  const mic = createMicrophone(new MicInput(platform.audio));
+  const mic = createMicrophone(new MicInput(platform.audio), platform.clock);
   const analysis = createAnalysis(mic.input, mic.micStatus, platform.clock);
   const monitor = createMonitor(mic.input, mic.micStatus, platform.kv, platform.devices);
   const takes = new TakeStore(platform.files);

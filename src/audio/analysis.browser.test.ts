@@ -15,7 +15,7 @@ function median(values: number[]): number {
 }
 
 describe('analysis of a sung clip through the real microphone path', () => {
-  const mic = createMicrophone(new MicInput(browserAudioPlatform));
+  const mic = createMicrophone(new MicInput(browserAudioPlatform), browserClock);
   const analysis = createAnalysis(mic.input, mic.micStatus, browserClock);
   afterAll(() => mic.stopMic());
 

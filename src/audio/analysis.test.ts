@@ -5,6 +5,8 @@ import {
   createAnalysis,
   createPitchDetector,
   HISTORY_MS,
+  HOLD_MS,
+  isSounding,
   levelDbfs,
   PitchSteadier,
   DEFAULT_LIMITS,
@@ -72,7 +74,7 @@ describe('the analysis loop', () => {
   let clock: FakeClock;
   let status: ReturnType<typeof writable<MicStatus>>;
   let detector: ScriptedDetector;
-  let source: { analyser: AnalyserNode | null; sampleRate: number };
+  let source: { analyser: AnalyserNode | null; sampleRate: number; running: boolean };
   let analysis: ReturnType<typeof createAnalysis>;
   let frames: (VoiceFrame | null)[];
 
@@ -80,7 +82,7 @@ describe('the analysis loop', () => {
     clock = new FakeClock();
     status = writable<MicStatus>('idle');
     detector = new ScriptedDetector();
-    source = { analyser: new FakeAnalyser() as unknown as AnalyserNode, sampleRate: RATE };
+    source = { analyser: new FakeAnalyser() as unknown as AnalyserNode, sampleRate: RATE, running: true };
     analysis = createAnalysis(source, status, clock, () => detector);
     frames = [];
     analysis.voiceFrame.subscribe((f) => frames.push(f));
@@ -348,10 +350,33 @@ describe('the loop with the real detector', () => {
     const status = writable<MicStatus>('on');
     const analyser = new FakeAnalyser();
     analyser.block = sine(N, hz(57, 25), RATE, 0.3);
-    const analysis = createAnalysis({ analyser: analyser as unknown as AnalyserNode, sampleRate: RATE }, status, clock);
+    const analysis = createAnalysis(
+      { analyser: analyser as unknown as AnalyserNode, sampleRate: RATE, running: true },
+      status,
+      clock,
+    );
     clock.frame();
     const f = get(analysis.voiceFrame);
     expect(f?.midi).toBe(57);
     expect(f?.cents).toBeCloseTo(25, 0);
+  });
+
+  it('hears no input while the engine is paused, though the analyser still holds a note', () => {
+    const clock = new FakeClock();
+    const source = { analyser: new FakeAnalyser() as unknown as AnalyserNode, sampleRate: RATE, running: true };
+    const analysis = createAnalysis(source, writable<MicStatus>('on'), clock);
+    clock.frame();
+    expect(isSounding(get(analysis.voiceFrame))).toBe(true);
+
+    source.running = false;
+    for (let t = 0; t <= HOLD_MS; t += 1000 / 60) clock.frame();
+    const paused = get(analysis.voiceFrame);
+    expect(paused).toMatchObject({ freq: 0, clarity: 0, dbfs: -180, midi: 0, stable: false });
+    expect(analysis.spectrumFrame.data?.every((v) => v === 0)).toBe(true);
+    expect(analysis.block.samples?.every((v) => v === 0)).toBe(true);
+
+    source.running = true;
+    clock.frame();
+    expect(get(analysis.voiceFrame)?.midi).toBe(57);
   });
 });

@@ -226,10 +226,11 @@ export function trimHistory(history: PitchPoint[], now: number): void {
   if (k > 0) history.splice(0, k);
 }
 
-/** What the loop needs from the microphone: its analyser and the engine's rate. */
+/** What the loop needs from the microphone: its analyser, the engine's rate and whether it runs. */
 export interface AnalyserSource {
   readonly analyser: AnalyserNode | null;
   readonly sampleRate: number;
+  readonly running: boolean;
 }
 
 export interface Analysis {
@@ -280,13 +281,17 @@ export function createAnalysis(
       detector = makeDetector(analyser.fftSize);
       steadier.clearWindow();
     }
-    analyser.getFloatTimeDomainData(samples);
+    // A paused engine's analyser repeats its last block: that is no input, not a held note.
+    const live = mic.running;
+    if (live) analyser.getFloatTimeDomainData(samples);
+    else samples.fill(0);
     block.samples = samples;
     block.sampleRate = mic.sampleRate;
     if (spectrumFrame.data?.length !== analyser.frequencyBinCount) {
       spectrumFrame.data = new Uint8Array(analyser.frequencyBinCount);
     }
-    analyser.getByteFrequencyData(spectrumFrame.data);
+    if (live) analyser.getByteFrequencyData(spectrumFrame.data);
+    else spectrumFrame.data.fill(0);
     const now = clock.now();
     voiceFrame.set(analyseBlock(samples, mic.sampleRate, now, detector, steadier, analysisLimits, pitchHistory));
     trimHistory(pitchHistory, now);

@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
-import { createMicrophone, MicInput, type AudioPlatform, type MicStatus } from './mic';
+import { FakeClock } from '../../test/fakes';
+import { createMicrophone, INPUT_CHECK_MS, MicInput, type AudioPlatform, type MicStatus } from './mic';
 
 class FakeNode {
   connected: FakeNode[] = [];
@@ -17,8 +18,22 @@ class FakeAnalyser extends FakeNode {
   smoothingTimeConstant = 0.8;
 }
 
-class FakeContext {
-  state: AudioContextState = 'suspended';
+/** Listeners are counted, so a test can see that stop removes them. */
+class Listened extends EventTarget {
+  listeners = 0;
+  addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listeners++;
+    super.addEventListener(...args);
+  }
+  removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.listeners--;
+    super.removeEventListener(...args);
+  }
+}
+
+class FakeContext extends Listened {
+  // A string, as iOS adds "interrupted" to the standard states.
+  state: string = 'suspended';
   sampleRate = 48000;
   baseLatency: number | undefined = 0.01;
   outputLatency: number | undefined = 0.03;
@@ -33,6 +48,11 @@ class FakeContext {
     this.state = 'closed';
     return Promise.resolve();
   });
+  /** What the system does to a running engine; it tells by 'statechange'. */
+  become(state: string): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
   createMediaStreamSource(): FakeNode {
     if (this.failSource) throw new Error('source failed');
     return this.source;
@@ -42,9 +62,17 @@ class FakeContext {
   }
 }
 
-function fakeStream(): MediaStream & { track: { stop: ReturnType<typeof vi.fn> } } {
-  const track = { stop: vi.fn() };
-  return { track, getTracks: () => [track] } as unknown as MediaStream & { track: typeof track };
+class FakeTrack extends Listened {
+  readyState: MediaStreamTrackState = 'live';
+  // Like the real one: a stop by script ends the track without an 'ended' event.
+  stop = vi.fn(() => {
+    this.readyState = 'ended';
+  });
+}
+
+function fakeStream(): MediaStream & { track: FakeTrack } {
+  const track = new FakeTrack();
+  return { track, getTracks: () => [track] } as unknown as MediaStream & { track: FakeTrack };
 }
 
 function named(name: string): Error {
@@ -66,10 +94,11 @@ function setup(answers: (() => Promise<MediaStream>)[] = [() => Promise.resolve(
     },
     getUserMedia,
   };
-  const mic = createMicrophone(new MicInput(platform));
+  const clock = new FakeClock();
+  const mic = createMicrophone(new MicInput(platform), clock);
   const statuses: MicStatus[] = [];
   mic.micStatus.subscribe((s) => statuses.push(s));
-  return { mic, contexts, getUserMedia, statuses };
+  return { mic, contexts, getUserMedia, statuses, clock };
 }
 
 describe('startMic and stopMic', () => {
@@ -138,6 +167,7 @@ describe('startMic and stopMic', () => {
         },
         getUserMedia: vi.fn(),
       }),
+      new FakeClock(),
     );
     await noEngine.startMic();
     expect(get(noEngine.micStatus)).toBe('error');
@@ -203,5 +233,124 @@ describe('startMic and stopMic', () => {
     expect(mic.input.latencyMs).toBe(10);
     contexts[0].baseLatency = Number.NaN;
     expect(mic.input.latencyMs).toBe(0);
+  });
+});
+
+describe('an input lost or paused while on', () => {
+  async function on() {
+    const stream = fakeStream();
+    const t = setup([() => Promise.resolve(stream)]);
+    await t.mic.startMic();
+    const ctx = t.contexts[0];
+    return { ...t, ctx, track: stream.track };
+  }
+
+  it.each([
+    [
+      'the track ends with its event',
+      0,
+      (_: FakeContext, track: FakeTrack) => {
+        track.readyState = 'ended';
+        track.dispatchEvent(new Event('ended'));
+      },
+      'the microphone input ended',
+    ],
+    [
+      'a script stops the track (no event)',
+      INPUT_CHECK_MS,
+      (_: FakeContext, track: FakeTrack) => track.stop(),
+      'the microphone input ended',
+    ],
+    ['the engine is closed', 0, (ctx: FakeContext) => ctx.become('closed'), 'the audio engine was closed'],
+  ] as const)(
+    '%s: "error" after %d ms, everything released, and a tap starts it again',
+    async (_, ms, lose, message) => {
+      const { mic, ctx, track, clock, getUserMedia } = await on();
+      lose(ctx, track);
+      if (ms > 0) {
+        clock.advance(ms - 1);
+        expect(get(mic.micStatus)).toBe('on');
+        clock.advance(1);
+      }
+      expect(get(mic.micStatus)).toBe('error');
+      expect(get(mic.micError)).toBe(message);
+      expect(track.stop).toHaveBeenCalled();
+      expect(ctx.close).toHaveBeenCalled();
+      expect(ctx.source.disconnect).toHaveBeenCalled();
+      expect([mic.input.ctx, mic.input.stream, mic.input.source, mic.input.analyser]).toEqual([null, null, null, null]);
+      expect([clock.pendingTimers, ctx.listeners, track.listeners]).toEqual([0, 0, 0]);
+
+      await mic.startMic();
+      expect(get(mic.micStatus)).toBe('on');
+      expect(get(mic.micError)).toBe('');
+      expect(getUserMedia).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each([
+    ['suspended', true],
+    ['interrupted', true],
+    ['suspended', false],
+  ])('an engine %s (told by event: %s) is paused until a tap resumes it', async (state, told) => {
+    const { mic, ctx, clock } = await on();
+    if (told) ctx.become(state);
+    else {
+      ctx.state = state;
+      clock.advance(INPUT_CHECK_MS);
+    }
+    expect(get(mic.micSuspended)).toBe(true);
+    expect(get(mic.micStatus)).toBe('on');
+    expect(mic.input.running).toBe(false);
+
+    ctx.resume.mockClear();
+    mic.resumeMic();
+    // Inside the tap, before any wait.
+    expect(ctx.resume).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(get(mic.micSuspended)).toBe(false);
+    expect(mic.input.running).toBe(true);
+  });
+
+  it('keeps the pause shown when the system refuses to resume, and resumes nothing that runs', async () => {
+    const { mic, ctx } = await on();
+    ctx.resume.mockClear();
+    mic.resumeMic();
+    expect(ctx.resume).not.toHaveBeenCalled();
+    ctx.become('interrupted');
+    ctx.resume.mockImplementationOnce(() => Promise.reject(new Error('not allowed')));
+    mic.resumeMic();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(get(mic.micSuspended)).toBe(true);
+  });
+
+  it('stopMic removes the watch: no timer or listener stays, later changes are not reported', async () => {
+    const { mic, ctx, track, clock } = await on();
+    expect([clock.pendingTimers, ctx.listeners, track.listeners]).toEqual([1, 1, 1]);
+    ctx.become('suspended');
+    mic.stopMic();
+    expect(get(mic.micSuspended)).toBe(false);
+    expect([clock.pendingTimers, ctx.listeners, track.listeners]).toEqual([0, 0, 0]);
+    track.dispatchEvent(new Event('ended'));
+    ctx.become('interrupted');
+    expect(get(mic.micStatus)).toBe('idle');
+    expect(get(mic.micSuspended)).toBe(false);
+  });
+
+  it('raises no alarm while the permission is pending', async () => {
+    const stream = fakeStream();
+    let grant!: (s: MediaStream) => void;
+    const { mic, contexts, clock, statuses } = setup([() => new Promise((r) => (grant = r))]);
+    const starting = mic.startMic();
+    await Promise.resolve();
+    contexts[0].become('suspended');
+    clock.advance(INPUT_CHECK_MS * 4);
+    expect(get(mic.micSuspended)).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+    contexts[0].become('running');
+    grant(stream);
+    await starting;
+    expect(statuses).toEqual(['idle', 'requesting', 'on']);
+    expect(get(mic.micSuspended)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { readonly, writable, type Readable } from 'svelte/store';
+import type { Clock } from '../app/clock';
 import { round } from '../app/format';
 
 export type MicStatus = 'idle' | 'requesting' | 'on' | 'denied' | 'error';
@@ -126,6 +127,11 @@ export class MicInput {
     this.analyser = null;
   }
 
+  /** False without an engine and while it is paused, when the analyser only repeats its last block. */
+  get running(): boolean {
+    return this.ctx?.state === 'running';
+  }
+
   /** The engine's sample rate, 0 without one. */
   get sampleRate(): number {
     return this.ctx?.sampleRate ?? 0;
@@ -146,23 +152,101 @@ export function isPermissionRefusal(error: unknown): boolean {
   return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
 }
 
+/** How often an open input is looked at: a track stopped by a script fires no 'ended'. */
+export const INPUT_CHECK_MS = 300;
+
+/**
+ * An open input as it is now: "ended" when a track ended (device gone,
+ * permission revoked, the system took it), "closed" when the engine is gone,
+ * "paused" when the system suspended or interrupted the engine, else "live".
+ */
+export type InputState = 'live' | 'paused' | 'ended' | 'closed';
+
+function inputState(ctx: { readonly state: string }, tracks: readonly { readonly readyState: string }[]): InputState {
+  if (tracks.some((track) => track.readyState === 'ended')) return 'ended';
+  if (ctx.state === 'closed') return 'closed';
+  // "suspended" and the non-standard "interrupted" (iOS) are both a pause.
+  return ctx.state === 'running' ? 'live' : 'paused';
+}
+
+const LOST_MESSAGES: Readonly<Record<'ended' | 'closed', string>> = {
+  ended: 'the microphone input ended',
+  closed: 'the audio engine was closed',
+};
+
+interface InputWatch {
+  check(): void;
+  stop(): void;
+}
+
+/** Reports the input's state on every track end, engine state change and timer tick until stopped. */
+function watchInput(
+  ctx: AudioContext,
+  stream: MediaStream,
+  clock: Clock,
+  report: (state: InputState) => void,
+): InputWatch {
+  const tracks = stream.getTracks();
+  const check = (): void => report(inputState(ctx, tracks));
+  for (const track of tracks) track.addEventListener('ended', check);
+  ctx.addEventListener('statechange', check);
+  const timer = clock.setInterval(check, INPUT_CHECK_MS);
+  return {
+    check,
+    stop: () => {
+      clock.clearInterval(timer);
+      ctx.removeEventListener('statechange', check);
+      for (const track of tracks) track.removeEventListener('ended', check);
+    },
+  };
+}
+
 export interface Microphone {
   readonly input: MicInput;
   readonly micStatus: Readable<MicStatus>;
-  /** The last start failure's message, for diagnostics only. */
+  /** The last failure's message (a start, or an input lost while on), for diagnostics only. */
   readonly micError: Readable<string>;
+  /** True while the microphone is on but the system has paused the engine; `resumeMic` in a tap wakes it. */
+  readonly micSuspended: Readable<boolean>;
   /** Opens the microphone unless it is on or opening. Never rejects; watch `micStatus` for the outcome. */
   startMic(): Promise<void>;
   stopMic(): void;
+  /** Resumes an engine the system paused. Call synchronously inside a tap: phones refuse it otherwise. */
+  resumeMic(): void;
 }
 
-export function createMicrophone(input: MicInput): Microphone {
+/**
+ * The microphone's stores. While on, the input is watched: a lost input
+ * releases everything and ends in "error"; a paused engine sets `micSuspended`.
+ */
+export function createMicrophone(input: MicInput, clock: Clock): Microphone {
   const status = writable<MicStatus>('idle');
   const error = writable('');
+  const suspended = writable(false);
   let current: MicStatus = 'idle';
   status.subscribe((s) => (current = s));
-  // Bumped by stopMic, so a start it overtook does not report afterwards.
+  // Bumped by stopMic and by a lost input, so a start they overtook does not report afterwards.
   let generation = 0;
+  let watch: InputWatch | null = null;
+
+  function onInputState(state: InputState): void {
+    if (state === 'ended' || state === 'closed') lose(LOST_MESSAGES[state]);
+    else suspended.set(state === 'paused');
+  }
+
+  function release(): void {
+    watch?.stop();
+    watch = null;
+    input.stop();
+    suspended.set(false);
+  }
+
+  function lose(message: string): void {
+    generation++;
+    release();
+    error.set(message);
+    status.set('error');
+  }
 
   async function startMic(): Promise<void> {
     if (current === 'on' || current === 'requesting') return;
@@ -171,7 +255,12 @@ export function createMicrophone(input: MicInput): Microphone {
     error.set('');
     try {
       await input.start();
-      if (mine === generation) status.set('on');
+      if (mine !== generation) return;
+      status.set('on');
+      const { ctx, stream } = input;
+      // Status first: the first check may find the input already lost and end in "error".
+      if (ctx && stream) watch = watchInput(ctx, stream, clock, onInputState);
+      watch?.check();
     } catch (failure) {
       if (mine !== generation) return;
       error.set(failure instanceof Error ? failure.message : String(failure));
@@ -181,9 +270,29 @@ export function createMicrophone(input: MicInput): Microphone {
 
   function stopMic(): void {
     generation++;
-    input.stop();
+    release();
     status.set('idle');
   }
 
-  return { input, micStatus: readonly(status), micError: readonly(error), startMic, stopMic };
+  function resumeMic(): void {
+    const ctx = input.ctx;
+    if (current !== 'on' || !ctx || ctx.state === 'running' || ctx.state === 'closed') return;
+    attempt(() => {
+      // Some engines report the change late or not at all, so look again once it is done.
+      ctx.resume().then(
+        () => watch?.check(),
+        () => {},
+      );
+    });
+  }
+
+  return {
+    input,
+    micStatus: readonly(status),
+    micError: readonly(error),
+    micSuspended: readonly(suspended),
+    startMic,
+    stopMic,
+    resumeMic,
+  };
 }

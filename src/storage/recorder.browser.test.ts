@@ -9,7 +9,7 @@ import { opfsFileStore, TakeStore } from './takeStore';
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 describe('a take recorded through the real microphone, recorder and stores', () => {
-  const mic = createMicrophone(new MicInput(browserAudioPlatform));
+  const mic = createMicrophone(new MicInput(browserAudioPlatform), browserClock);
   const analysis = createAnalysis(mic.input, mic.micStatus, browserClock);
   const store = new TakeStore(opfsFileStore, 'canzora-recorder-test');
   const recorder = new TakeRecorder(

@@ -1,6 +1,8 @@
 /** English texts. The key set of this dictionary is the type the Russian one must satisfy. */
 export const en = {
   'app.name': 'Canzora',
+  'app.loadFailed': 'This screen could not be loaded. Check the connection and try again.',
+  'app.retry': 'Retry',
   'nav.voice': 'Voice',
   'nav.monitor': 'Monitor',
   'nav.exercises': 'Exercises',
@@ -26,6 +28,7 @@ export const en = {
   'mic.deniedHint': 'Microphone access denied. Allow it in the site settings (icon in the address bar) and try again.',
   'mic.errorHint': 'Failed to enable microphone.',
   'mic.secureHint': 'Microphone requires https or localhost.',
+  'mic.paused': 'Sound is paused by the system — tap anywhere to resume',
   'monitor.title': 'Monitor',
   'monitor.desc': 'Hear your voice in headphones with controllable delay',
   'monitor.enable': 'Enable monitor',

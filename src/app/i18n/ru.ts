@@ -3,6 +3,8 @@ import type { TextKey } from './en';
 /** Russian texts, the fallback dictionary. Same keys, same order as the English one. */
 export const ru = {
   'app.name': 'Канцора',
+  'app.loadFailed': 'Не удалось загрузить этот экран. Проверьте соединение и попробуйте снова.',
+  'app.retry': 'Повторить',
   'nav.voice': 'Голос',
   'nav.monitor': 'Монитор',
   'nav.exercises': 'Упражнения',
@@ -29,6 +31,7 @@ export const ru = {
     'Доступ к микрофону запрещён. Разрешите его в настройках сайта (иконка в адресной строке) и попробуйте снова.',
   'mic.errorHint': 'Не удалось включить микрофон.',
   'mic.secureHint': 'Микрофон работает только на https или localhost.',
+  'mic.paused': 'Система приостановила звук — нажмите в любом месте, чтобы продолжить',
   'monitor.title': 'Монитор',
   'monitor.desc': 'Слышьте свой голос в наушниках с управляемой задержкой',
   'monitor.enable': 'Включить монитор',
