@@ -82,7 +82,8 @@ export const en = {
   'range.history': 'Measurement history',
   'range.best': 'Widest span',
   'range.again': 'Measure again',
-  'range.noEdge': 'No held note was found, so nothing was saved. Stay on your lowest and your highest note for a moment.',
+  'range.noEdge':
+    'No held note was found, so nothing was saved. Stay on your lowest and your highest note for a moment.',
   'range.oct': 'oct',
   'range.train': 'Training range',
   'range.fromTest': 'from range test',
