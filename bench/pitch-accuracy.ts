@@ -8,24 +8,13 @@ import {
   type PitchPoint,
 } from '../src/audio/analysis';
 import { hzToMidi } from '../src/audio/notes';
-import { corpusDir, loadManifest, type CorpusClip, type CorpusNote } from './corpus';
+import { corpusDir, eachFrame, loadManifest, noteAt, truth, type CorpusClip } from './corpus';
 import { median, pct, table } from './stats';
 import { readWav } from './wav';
 
 const N = 4096;
 const FPS = 60;
 const TOLERANCE_CENTS = 50;
-
-/** The sounding pitch of `note` at time `t` (s), vibrato included, as a real MIDI number. */
-function truth(note: CorpusNote, t: number): number {
-  let cents = note.cents + (note.sampleOffsetCents ?? 0);
-  const v = note.vibrato;
-  // The synthetic pitch-bend vibrato is a sine from its start; soundfont vibrato is scored on the centre.
-  if (v && v.method === 'pitchbend' && t >= v.start) {
-    cents += v.depthCents * Math.sin(2 * Math.PI * v.rateHz * (t - v.start));
-  }
-  return note.midi + cents / 100;
-}
 
 interface Tally {
   clips: number;
@@ -59,15 +48,9 @@ function scoreClip(dir: string, clip: CorpusClip, tally: Tally): void {
   const detector = createPitchDetector(N);
   const steadier = new PitchSteadier();
   const history: PitchPoint[] = [];
-  const buffer = new Float32Array(N);
   tally.clips++;
-  for (let k = 1; ; k++) {
-    const end = Math.round((k * sampleRate) / FPS);
-    if (end > samples.length) break;
-    if (end < N) continue;
-    buffer.set(samples.subarray(end - N, end));
-    const now = (1000 * end) / sampleRate;
-    const frame = analyseBlock(buffer, sampleRate, now, detector, steadier, DEFAULT_LIMITS, history);
+  eachFrame(samples, sampleRate, N, FPS, (block, now, t) => {
+    const frame = analyseBlock(block, sampleRate, now, detector, steadier, DEFAULT_LIMITS, history);
     const accepted =
       frame.freq > DEFAULT_LIMITS.minHz &&
       frame.freq < DEFAULT_LIMITS.maxHz &&
@@ -77,13 +60,10 @@ function scoreClip(dir: string, clip: CorpusClip, tally: Tally): void {
     const sounding = frame.stable && frame.midi > 0;
     if (clip.noPitch) {
       if (sounding) tally.falsePitches++;
-      continue;
+      return;
     }
-    // The window's centre decides which truth applies.
-    const t = (end - N / 2) / sampleRate;
-    if (!clip.voiced.some(([a, b]) => t >= a && t < b)) continue;
-    const note = clip.notes.find((n) => t >= n.on && t < n.off);
-    if (!note) continue;
+    const note = noteAt(clip, t);
+    if (!note) return;
     tally.voiced++;
     const want = truth(note, t);
     if (sounding) {
@@ -98,7 +78,7 @@ function scoreClip(dir: string, clip: CorpusClip, tally: Tally): void {
       tally.rawErrors.push(err);
       if (err <= TOLERANCE_CENTS) tally.rawWithin++;
     }
-  }
+  });
 }
 
 export function run(): Promise<void> {
