@@ -8,7 +8,7 @@ import {
   type PitchPoint,
 } from '../src/audio/analysis';
 import { hzToMidi } from '../src/audio/notes';
-import { corpusDir, loadManifest, type CorpusClip, type CorpusNote } from './corpus';
+import { corpusDir, eachFrame, loadManifest, noteAt, truth, type CorpusClip, type CorpusNote } from './corpus';
 import { median, pct, percentile, table } from './stats';
 import { readWav } from './wav';
 
@@ -21,13 +21,6 @@ const FAR_OFF = '  of which ≥35 ct off';
 /** The centre pitch of `note` as a real MIDI number: what the steadied readout should show. */
 function centre(note: CorpusNote): number {
   return note.midi + (note.cents + (note.sampleOffsetCents ?? 0)) / 100;
-}
-
-/** The instantaneous pitch at `t` (s): the centre plus a synthetic vibrato's swing where it is known. */
-function instantaneous(note: CorpusNote, t: number): number {
-  const v = note.vibrato;
-  if (!v || v.method !== 'pitchbend' || t < v.start) return centre(note);
-  return centre(note) + (v.depthCents * Math.sin(2 * Math.PI * v.rateHz * (t - v.start))) / 100;
 }
 
 interface Errors {
@@ -71,16 +64,10 @@ function scoreClip(dir: string, clip: CorpusClip, tally: Tally): void {
   const detector = createPitchDetector(N);
   const steadier = new PitchSteadier();
   const history: PitchPoint[] = [];
-  const buffer = new Float32Array(N);
   tally.clips++;
-  for (let k = 1; ; k++) {
-    const end = Math.round((k * sampleRate) / FPS);
-    if (end > samples.length) break;
-    if (end < N) continue;
-    buffer.set(samples.subarray(end - N, end));
-    const now = (1000 * end) / sampleRate;
+  eachFrame(samples, sampleRate, N, FPS, (block, now, t) => {
     const before = history.length;
-    const frame = analyseBlock(buffer, sampleRate, now, detector, steadier, DEFAULT_LIMITS, history);
+    const frame = analyseBlock(block, sampleRate, now, detector, steadier, DEFAULT_LIMITS, history);
     const point = history.length > before ? history[history.length - 1] : null;
     const accepted =
       frame.freq > DEFAULT_LIMITS.minHz &&
@@ -91,13 +78,10 @@ function scoreClip(dir: string, clip: CorpusClip, tally: Tally): void {
     const sounding = frame.stable && frame.midi > 0;
     if (clip.noPitch) {
       if (sounding) tally.falsePitches++;
-      continue;
+      return;
     }
-    // The window's centre decides which truth applies.
-    const t = (end - N / 2) / sampleRate;
-    if (!clip.voiced.some(([a, b]) => t >= a && t < b)) continue;
-    const note = clip.notes.find((n) => t >= n.on && t < n.off);
-    if (!note) continue;
+    const note = noteAt(clip, t);
+    if (!note) return;
     tally.voiced++;
     if (sounding) {
       tally.reported++;
@@ -105,16 +89,16 @@ function scoreClip(dir: string, clip: CorpusClip, tally: Tally): void {
       tally.published.cents.push(Math.abs(100 * (frame.midi + frame.cents / 100 - centre(note))));
     }
     if (accepted) {
-      tally.detector.cents.push(Math.abs(100 * (hzToMidi(frame.freq) - instantaneous(note, t))));
+      tally.detector.cents.push(Math.abs(100 * (hzToMidi(frame.freq) - truth(note, t))));
       const v = note.vibrato;
       // The view draws the history's unsmoothed pitch against the frame's note; the block's own answer beside it.
       if (point && v?.method === 'pitchbend' && t > v.start + 0.2) {
         tally.viewDrawn.push(100 * (point.midiF - point.midi));
         tally.viewBlock.push(100 * (hzToMidi(frame.freq) - point.midi));
-        tally.viewTrue.push(100 * (instantaneous(note, t) - Math.round(centre(note))));
+        tally.viewTrue.push(100 * (truth(note, t) - Math.round(centre(note))));
       }
     }
-  }
+  });
 }
 
 const within = (e: Errors, limit: number): number => e.cents.filter((c) => c <= limit).length;

@@ -2,7 +2,13 @@
 // The benchmarks are TypeScript modules loaded through Vite, so they run the app's own code.
 import { createServer } from 'vite';
 
-const BENCHES = ['/bench/analysis-speed.ts', '/bench/pitch-accuracy.ts', '/bench/views-frame.ts', '/bench/backup.ts'];
+const BENCHES = [
+  '/bench/analysis-speed.ts',
+  '/bench/pitch-accuracy.ts',
+  '/bench/tuner-octave.ts',
+  '/bench/views-frame.ts',
+  '/bench/backup.ts',
+];
 
 const server = await createServer({
   configFile: false,

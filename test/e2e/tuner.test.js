@@ -8,10 +8,12 @@ const ru = dictionary('ru');
 const TUNER = `${BASE_URL}#/tuner`;
 
 // Plucked strings, looping with a gap (see test/fixtures/audio/README.md):
-// guitar E4 16.2 cents sharp, guitar B3 1.2 cents sharp (in tune), bass E1 30.1 cents flat.
+// guitar E4 16.2 cents sharp, guitar B3 1.2 cents sharp (in tune), bass E1 30.1 cents flat,
+// and a synthetic low E 8 cents sharp whose fundamental is 18 dB under its second partial.
 const E4_SHARP = fixtureClip('tune_guitar_p25_E4_p18c.wav');
 const B3_IN_TUNE = fixtureClip('tune_guitar_p25_B3_p5c.wav');
 const E1_FLAT = fixtureClip('tune_bass_p34_E1_m25c.wav');
+const LOW_E_WEAK = fixtureClip('pluck_E2_weak_fundamental_p8c.wav');
 
 /** @param {string | null | undefined} text */
 function text(text) {
@@ -20,8 +22,9 @@ function text(text) {
 }
 
 /**
- * @typedef {{ note: string, freq: string, cents: number, direction: string, needlePct: number | null }} Reading
- * What the readout shows over about a second: ten samples 100 ms apart, without the loop's gaps.
+ * @typedef {{ note: string, freq: string, cents: number, direction: string, needlePct: number | null, active: string }} Reading
+ * What the readout and the lit string button show over about a second: ten samples 100 ms apart,
+ * without the loop's gaps.
  * @param {import('playwright-core').Page} page
  * @returns {Promise<Reading[]>}
  */
@@ -40,6 +43,7 @@ async function readings(page) {
         // Amounts vary from frame to frame; the words and the unit do not.
         direction: (el.querySelector('.direction')?.textContent ?? '').trim().replace(/\s+/g, ' ').replace(/\d+/g, '#'),
         needlePct: shift === null || !bar ? null : (shift / bar.getBoundingClientRect().width) * 100,
+        active: document.querySelector('.strings .active')?.textContent ?? '',
       };
     });
     if (r.note !== '—') out.push(r);
@@ -302,5 +306,49 @@ describe('the tuner with a flat bass E1', () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+describe('the tuner with a plucked low E whose fundamental is weak', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  before(async () => {
+    browser = await launch(LOW_E_WEAK);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('reads it an octave high in chromatic mode, and as the low E string in guitar mode', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await openTuner(page, en, 'tuner.chromatic');
+    // The detector's slip, left as it is where there are no strings to go by.
+    assert.equal(majority((await readings(page)).map((r) => r.note)), 'E3');
+
+    await page.getByRole('button', { name: text(en.get('tuner.guitar')), exact: true }).click();
+    const rs = await readings(page);
+    assert.ok(rs.length >= 8, JSON.stringify(rs));
+    assert.ok(rs.filter((r) => r.note === 'E2' && r.active === 'E2').length >= rs.length - 1, JSON.stringify(rs));
+    assert.ok(Math.abs(median(rs.map((r) => r.cents)) - 8) <= 4, JSON.stringify(rs));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('keeps the needle near the centre with the low E string picked by hand', async () => {
+    const { context, page } = await openPage(browser);
+    await openTuner(page, en, 'tuner.guitar');
+    await stringButton(page, 'E2').click();
+    assert.equal(await stringButton(page, 'E2').getAttribute('aria-pressed'), 'true');
+    const rs = await readings(page);
+    assert.ok(rs.length >= 8, JSON.stringify(rs));
+    assert.equal(majority(rs.map((r) => r.note)), 'E2', JSON.stringify(rs));
+    const cents = median(rs.map((r) => r.cents));
+    assert.ok(Math.abs(cents - 8) <= 4, JSON.stringify(rs));
+    assert.ok(Math.abs(median(rs.map((r) => r.needlePct ?? NaN)) - (50 + cents)) <= 3, JSON.stringify(rs));
+    assert.ok(
+      rs.every((r) => r.needlePct !== null && r.needlePct < 90),
+      JSON.stringify(rs),
+    );
+    await context.close();
   });
 });

@@ -222,6 +222,12 @@ describe('held frames', () => {
     expect(hear(held, limits, null)).toEqual({ freq: null, lastAccepted: null });
   });
 
+  it('judges and carries the corrected frequency of an accepted frame, and corrects nothing held', () => {
+    const half = (f: number): number => f / 2;
+    expect(hear(frame(164.8, 0.9, true), limits, null, half)).toEqual({ freq: 82.4, lastAccepted: 82.4 });
+    expect(hear(frame(1650, 0.84, true), limits, 82.4, half)).toEqual({ freq: 82.4, lastAccepted: 82.4 });
+  });
+
   it('forgets on an unstable frame or no frame', () => {
     expect(hear(frame(330, 0.99, false), limits, 330)).toEqual({ freq: null, lastAccepted: null });
     expect(hear(null, limits, 330)).toEqual({ freq: null, lastAccepted: null });

@@ -76,14 +76,25 @@ export interface Heard {
   readonly lastAccepted: number | null;
 }
 
+const asDetected = (freq: number): number => freq;
+
 /**
  * A held frame (stable but not accepted) carries the detector's rejected
  * answer, often an octave slip or noise: the tuner keeps judging the last
- * accepted frequency instead, and has nothing if it saw none.
+ * accepted frequency instead, and has nothing if it saw none. `correct`
+ * turns an accepted frame's frequency into the one to judge and carry.
  */
-export function hear(frame: VoiceFrame | null, limits: Readonly<AnalysisLimits>, lastAccepted: number | null): Heard {
+export function hear(
+  frame: VoiceFrame | null,
+  limits: Readonly<AnalysisLimits>,
+  lastAccepted: number | null,
+  correct: (freq: number) => number = asDetected,
+): Heard {
   if (!frame || !frame.stable) return { freq: null, lastAccepted: null };
-  if (isAccepted(frame, limits)) return { freq: frame.freq, lastAccepted: frame.freq };
+  if (isAccepted(frame, limits)) {
+    const freq = correct(frame.freq);
+    return { freq, lastAccepted: freq };
+  }
   return { freq: lastAccepted, lastAccepted };
 }
 
