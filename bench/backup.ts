@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { KeyValue, MemoryStringStore } from '../src/app/kv';
+import { KeyValue, MemoryStringStore } from '../src/core/kv';
 import { exportBackup, importBackup } from '../src/storage/backup';
 import type { Take } from '../src/storage/take';
 import { TakeStore } from '../src/storage/takeStore';

@@ -5,7 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.js';
 import { startServer } from '../scripts/start-server.js';
 import { corpusDir } from './corpus';
-import { en } from '../src/app/i18n/en';
+import { en } from '../src/core/i18n/en';
 import { mean, percentile, table } from './stats';
 
 const FRAMES = 600;

@@ -1,9 +1,9 @@
 import { mount } from 'svelte';
 import App from './app/App.svelte';
-import { browserClock } from './app/clock';
-import { browserKeyValue } from './app/kv';
-import { locationCarrier } from './app/route';
-import { boot } from './app/services';
+import { browserClock } from './core/clock';
+import { browserKeyValue } from './core/kv';
+import { locationCarrier } from './core/route';
+import { boot } from './app/boot';
 import { browserAudioPlatform } from './audio/mic';
 import { browserDevices } from './audio/monitor';
 import { browserRecorder } from './storage/recorder';

@@ -1,4 +1,4 @@
-import type { Clock } from '../src/app/clock';
+import type { Clock } from '../src/core/clock';
 
 /** A clock driven by the test: `frame()` advances time and runs the callbacks requested so far. */
 export class FakeClock implements Clock {

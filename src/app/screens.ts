@@ -1,6 +1,6 @@
 import type { Component } from 'svelte';
 import VoiceScreen from '../screens/voice/VoiceScreen.svelte';
-import type { ScreenId } from './route';
+import type { ScreenId } from '../core/route';
 
 /** The title key of each screen, shown by its panel. */
 export const SCREEN_TITLES: Readonly<Record<ScreenId, string>> = {

@@ -1,7 +1,7 @@
 import { get } from 'svelte/store';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CLIPS } from '../../test/fixtures/clips';
-import { browserClock } from '../app/clock';
+import { browserClock } from '../core/clock';
 import { createAnalysis, isSounding, type VoiceFrame } from './analysis';
 import { browserAudioPlatform, createMicrophone, MicInput } from './mic';
 import { midiToHz } from './notes';

@@ -1,7 +1,7 @@
 import { PitchDetector } from 'pitchy';
 import { writable, type Readable, type Writable } from 'svelte/store';
-import type { Clock } from '../app/clock';
-import { round } from '../app/format';
+import type { Clock } from '../core/clock';
+import { round } from '../core/format';
 import type { MicStatus } from './mic';
 import { hzToMidi } from './notes';
 

@@ -1,6 +1,6 @@
 import { readonly, writable, type Readable } from 'svelte/store';
-import type { Clock } from '../app/clock';
-import { round } from '../app/format';
+import type { Clock } from '../core/clock';
+import { round } from '../core/format';
 
 export type MicStatus = 'idle' | 'requesting' | 'on' | 'denied' | 'error';
 

@@ -1,7 +1,7 @@
 import { get, writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
-import { KEYS } from '../app/keys';
-import { KeyValue, MemoryStringStore } from '../app/kv';
+import { KEYS } from '../core/keys';
+import { KeyValue, MemoryStringStore } from '../core/kv';
 import type { MicStatus } from './mic';
 import {
   classifyOutputs,

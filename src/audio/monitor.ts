@@ -1,6 +1,6 @@
 import { get, writable, type Readable, type Writable } from 'svelte/store';
-import { KEYS } from '../app/keys';
-import type { KeyValue } from '../app/kv';
+import { KEYS } from '../core/keys';
+import type { KeyValue } from '../core/kv';
 import { attempt, type MicStatus } from './mic';
 import { clamp } from './notes';
 

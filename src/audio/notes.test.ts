@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { round } from '../app/format';
 import { centsOff, clamp, hzToMidi, LATIN_NAMES, midiToHz, noteName, SOLFEGE_NAMES } from './notes';
-
-describe('round (halves up, towards +∞)', () => {
-  it.each([
-    [2.5, 3],
-    [-2.5, -2],
-    [-0.5, 0],
-    [0.49, 0],
-    [-0.51, -1],
-    [59.5, 60],
-    [-1.5, -1],
-  ])('round(%d) = %d', (x, expected) => {
-    expect(round(x)).toBe(expected);
-  });
-
-  it('never gives negative zero', () => {
-    expect(Object.is(round(-0.3), 0)).toBe(true);
-    expect(Object.is(round(-0), 0)).toBe(true);
-  });
-});
 
 describe('frequency and MIDI', () => {
   it('converts at the fixed reference A4 = 440 Hz', () => {

@@ -1,4 +1,4 @@
-import { round } from '../app/format';
+import { round } from '../core/format';
 
 /** Hertz of MIDI 69 (A4). Fixed: the tuner applies its own reference as a factor on top. */
 export const A4_HZ = 440;

@@ -1,6 +1,6 @@
 import { deleteDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { browserKeyValue } from '../app/kv';
+import { browserKeyValue } from '../core/kv';
 import { exportBackup, importBackup } from './backup';
 import type { Take } from './take';
 import { opfsFileStore, TakeStore } from './takeStore';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { KeyValue, MemoryStringStore } from '../app/kv';
+import { KeyValue, MemoryStringStore } from '../core/kv';
 import { BackupError, backupFileName, exportBackup, importBackup, restoreBackup } from './backup';
 import type { Take } from './take';
 import { TakeStore } from './takeStore';

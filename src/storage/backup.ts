@@ -1,6 +1,7 @@
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
-import { isOwnedKey, KEY_PREFIX } from '../app/keys';
-import { isPlainObject, type KeyValue } from '../app/kv';
+import { isOwnedKey, KEY_PREFIX } from '../core/keys';
+import { isPlainObject } from '../core/guards';
+import { type KeyValue } from '../core/kv';
 import { audioNameFor, isTake, type Take } from './take';
 import type { StoredAudio } from './takeStore';
 

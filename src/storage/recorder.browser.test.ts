@@ -1,6 +1,6 @@
 import { get } from 'svelte/store';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserClock } from '../app/clock';
+import { browserClock } from '../core/clock';
 import { createAnalysis } from '../audio/analysis';
 import { browserAudioPlatform, createMicrophone, MicInput } from '../audio/mic';
 import { browserRecorder, TakeRecorder } from './recorder';

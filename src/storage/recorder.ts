@@ -1,6 +1,6 @@
 import { get, writable, type Readable } from 'svelte/store';
-import type { Clock } from '../app/clock';
-import { round } from '../app/format';
+import type { Clock } from '../core/clock';
+import { round } from '../core/format';
 import type { VoiceFrame } from '../audio/analysis';
 import { attempt, type MicStatus } from '../audio/mic';
 import { audioNameFor, newTakeId, type Take } from './take';

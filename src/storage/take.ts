@@ -1,4 +1,4 @@
-import { isFiniteNumber, isPlainObject } from '../app/kv';
+import { isFiniteNumber, isPlainObject } from '../core/guards';
 
 /** Where a take's encoded sound lies. */
 export interface TakeAudio {

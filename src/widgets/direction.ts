@@ -1,4 +1,4 @@
-import { round } from '../app/format';
+import { round } from '../core/format';
 import { clamp } from '../audio/notes';
 import { COLOURS } from './colours';
 

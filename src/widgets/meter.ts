@@ -1,4 +1,4 @@
-import { round } from '../app/format';
+import { round } from '../core/format';
 import type { VoiceFrame } from '../audio/analysis';
 import { clamp } from '../audio/notes';
 

@@ -3,7 +3,7 @@ import type { VoiceFrame } from '../audio/analysis';
 import { COLOURS } from './colours';
 import { amountText, directionColour, directionState, gaugePct } from './direction';
 import { meterLevel, meterPct, meterText } from './meter';
-import { centsBarPct, centsText, readoutView } from './readout';
+import { centsBarPct, readoutView } from './readout';
 
 const frame = (midi: number, cents: number, extra: Partial<VoiceFrame> = {}): VoiceFrame => ({
   freq: 440,
@@ -16,18 +16,6 @@ const frame = (midi: number, cents: number, extra: Partial<VoiceFrame> = {}): Vo
 });
 
 describe('note readout', () => {
-  it.each([
-    [12, '+12 ct'],
-    [0.3, '+0 ct'],
-    [-0.3, '0 ct'],
-    [-7.4, '-7 ct'],
-    [-2.5, '-2 ct'],
-    [2.5, '+3 ct'],
-    [49.6, '+50 ct'],
-  ])('cents %d read %s', (cents, text) => {
-    expect(centsText(cents, 'ct')).toBe(text);
-  });
-
   it.each([
     [25, false],
     [25.1, true],

@@ -53,7 +53,7 @@ export async function openPage(browser, options = {}) {
  * @returns {Map<string, string>}
  */
 export function dictionary(name) {
-  const source = readFileSync(fileURLToPath(new URL(`../../src/app/i18n/${name}.ts`, import.meta.url)), 'utf8');
+  const source = readFileSync(fileURLToPath(new URL(`../../src/core/i18n/${name}.ts`, import.meta.url)), 'utf8');
   const literal = source.slice(
     source.indexOf('{', source.indexOf(`export const ${name} =`)),
     source.lastIndexOf('}') + 1,

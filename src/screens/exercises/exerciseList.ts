@@ -1,23 +1,4 @@
-import { isFiniteNumber, isPlainObject, type KeyValue } from '../../app/kv';
-import { KEYS } from '../../app/keys';
-import { EXERCISE_CATEGORIES, type Exercise, type ExerciseCategory, type ExerciseTexts } from './model';
-
-/** Best score per exercise id from the results list; a score that is not a finite number is skipped. */
-export function bestScores(results: readonly unknown[]): Map<string, number> {
-  const best = new Map<string, number>();
-  for (const r of results) {
-    if (!isPlainObject(r)) continue;
-    const { exId, score } = r;
-    if (typeof exId !== 'string' || !isFiniteNumber(score)) continue;
-    best.set(exId, Math.max(best.get(exId) ?? 0, score));
-  }
-  return best;
-}
-
-/** The stored results list, read once when the list is built; unreadable counts as empty. */
-export function readBestScores(kv: KeyValue): Map<string, number> {
-  return bestScores(kv.readJson<unknown[]>(KEYS.exResults, [], Array.isArray));
-}
+import { EXERCISE_CATEGORIES, type Exercise, type ExerciseCategory } from '../../practice/model';
 
 export interface Section {
   readonly category: ExerciseCategory;
@@ -36,9 +17,4 @@ export function sections(catalogue: readonly Exercise[]): Section[] {
 export function difficultyDots(difficulty: number): string {
   const n = Math.max(0, Math.min(5, Math.round(difficulty)));
   return '●'.repeat(n) + '○'.repeat(5 - n);
-}
-
-/** The texts of the current locale; Russian for any locale but "en". */
-export function textsFor(exercise: Exercise, locale: unknown): ExerciseTexts {
-  return locale === 'en' ? exercise.i18n.en : exercise.i18n.ru;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { translator } from '../../app/i18n/t';
+import { translator } from '../../core/i18n/t';
 import { DEFAULT_LIMITS, PitchSteadier, type PitchPoint, type VoiceFrame } from '../../audio/analysis';
 import { midiToHz } from '../../audio/notes';
 import {
@@ -13,7 +13,6 @@ import {
   historyLine,
   introState,
   isVoiced,
-  octavesText,
   rangeText,
   spanLine,
   startTest,
@@ -260,19 +259,6 @@ describe('voice types', () => {
 describe('range texts', () => {
   const en = translator('en');
   const ru = translator('ru');
-
-  it.each([
-    [24, '2.0'],
-    [30, '2.5'],
-    [7, '0.6'],
-    [3, '0.3'],
-    [0, '0.0'],
-    [-3, '-0.2'],
-    [-6, '-0.5'],
-    [-30, '-2.5'],
-  ])('shows a span of %i semitones as %s octaves', (span, text) => {
-    expect(octavesText(span)).toBe(text);
-  });
 
   it('finds the widest span of the history', () => {
     expect(widestSpan([])).toBeNull();

@@ -1,5 +1,5 @@
-import { round } from '../../app/format';
-import type { VoiceFrame } from '../../audio/analysis';
+import { octavesText, round, shortDate } from '../../core/format';
+import { isSounding, type VoiceFrame } from '../../audio/analysis';
 import { noteName } from '../../audio/notes';
 
 /** A pitch must be held this long before it can become an edge. */
@@ -71,7 +71,7 @@ export function startTest(now: number): RangeState {
 
 /** A frame counts when a steady note sounds above the loudness floor. */
 export function isVoiced(frame: VoiceFrame | null): frame is VoiceFrame {
-  return frame !== null && frame.stable && frame.midi > 0 && frame.dbfs > LOUDNESS_FLOOR_DBFS;
+  return isSounding(frame) && frame.dbfs > LOUDNESS_FLOOR_DBFS;
 }
 
 /** The edge the running step looks for, or null while it is unknown (or outside a step). */
@@ -212,13 +212,6 @@ export function closestTypes(low: number, high: number, count = 3): VoiceMatch[]
     .slice(0, count);
 }
 
-/** Span in octaves with one decimal, halves up ("2.5", "-0.4"); toFixed would round −2.5 tenths away from zero. */
-export function octavesText(span: number): string {
-  const tenths = round((span * 10) / 12);
-  const abs = Math.abs(tenths);
-  return `${tenths < 0 ? '-' : ''}${Math.floor(abs / 10)}.${abs % 10}`;
-}
-
 /** The largest high − low over the history, or null for an empty one. */
 export function widestSpan(list: readonly { readonly low: number; readonly high: number }[]): number | null {
   return list.length ? Math.max(...list.map((e) => e.high - e.low)) : null;
@@ -244,12 +237,6 @@ export function bestLine(t: Tr, span: number): string {
 /** "Span: 30 st · 2.5 oct" */
 export function spanLine(t: Tr, span: number): string {
   return `${t('range.span')}: ${span} ${t('tuner.pt')} · ${octavesText(span)} ${t('range.oct')}`;
-}
-
-/** The stored date in the system's short local form; text that is no date is shown as it is. */
-export function shortDate(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString();
 }
 
 /** "G2 — C♯5 · 30 st · 12/23/2025" */

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { translator } from '../../app/i18n/t';
+import { translator } from '../../core/i18n/t';
 import type { Take } from '../../storage/take';
 import {
   badges,
   deleteTake,
   downloadName,
-  durationText,
   FILTERS,
   IDLE,
   passesFilter,
@@ -27,19 +26,6 @@ function take(fields: Partial<Take> = {}): Take {
 
 const noCatalogue: ExerciseTitle = () => null;
 const catalogue: ExerciseTitle = (id, locale) => (id === 'scale1' ? `Scale (${locale})` : null);
-
-describe('duration text', () => {
-  it.each([
-    [59_600, '1:00'],
-    [500, '0:01'],
-    [75_300, '1:15'],
-    [4_400, '0:04'],
-    [0, '0:00'],
-    [600_000, '10:00'],
-  ])('%d ms shows %s', (ms, text) => {
-    expect(durationText(ms)).toBe(text);
-  });
-});
 
 describe('filters', () => {
   const free = take({ id: 'free' });

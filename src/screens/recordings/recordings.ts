@@ -1,4 +1,4 @@
-import { round } from '../../app/format';
+import { dateTimeText, durationText } from '../../core/format';
 import { noteName } from '../../audio/notes';
 import type { Take } from '../../storage/take';
 
@@ -27,27 +27,11 @@ export function passesFilter(take: Take, filter: TakeFilter, exerciseTitle: Exer
   }
 }
 
-/** Whole minutes and two-digit seconds of the rounded duration: 75.3 s → "1:15". */
-export function durationText(ms: number): string {
-  const s = round(ms / 1000);
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-/** Day, month, hour and minute in the system's short local form, no year. */
-export function dateText(ts: number): string {
-  return new Date(ts).toLocaleString(undefined, {
-    day: '2-digit',
-    month: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-}
-
 /** One line of the A/B panel: "—" for an empty slot, else date, duration, note and score. */
 export function slotSummary(
   take: Take | undefined,
   noteStyle: unknown,
-  date: (ts: number) => string = dateText,
+  date: (ts: number) => string = dateTimeText,
 ): string {
   if (!take) return '—';
   const parts = [date(take.ts), durationText(take.durationMs)];

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../../app/i18n/en';
+import { en } from '../../core/i18n/en';
 import type { VoiceFrame } from '../../audio/analysis';
 import { midiToHz } from '../../audio/notes';
 import {
-  centsLine,
   chooseString,
   frequencyLine,
   hear,
@@ -132,10 +131,8 @@ describe('deviation', () => {
   it('writes +73 cents as +50 on the scale, with the needle at the right end', () => {
     const r = readTuner(hz(64, 73), 'guitar', null, 440);
     if (!r) throw new Error('no reading');
-    expect(centsLine(r, 'ct')).toBe('+50 ct');
+    expect(r.displayCents).toBe(50);
     expect(scalePct(r.displayCents)).toBeCloseTo(100, 6);
-    expect(centsLine({ ...r, displayCents: -0.4 }, 'ct')).toBe('0 ct');
-    expect(centsLine({ ...r, displayCents: 0.4 }, 'ct')).toBe('+0 ct');
   });
 
   it('writes both frequencies in whole hertz', () => {

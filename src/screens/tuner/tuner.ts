@@ -1,5 +1,5 @@
-import { round } from '../../app/format';
-import { isFiniteNumber } from '../../app/kv';
+import { hzText, round } from '../../core/format';
+import { isFiniteNumber } from '../../core/guards';
 import type { AnalysisLimits, VoiceFrame } from '../../audio/analysis';
 import { clamp, midiToHz } from '../../audio/notes';
 
@@ -170,13 +170,7 @@ export function readTuner(
 
 /** "441 Hz → 440 Hz": what sounds, then where it should be. */
 export function frequencyLine(reading: Reading): string {
-  return `${round(reading.freq)} Hz → ${round(reading.targetHz)} Hz`;
-}
-
-/** "+12 ct", "-50 ct": a plus only above 0, as the voice readout writes it. */
-export function centsLine(reading: Reading, unit: string): string {
-  const c = reading.displayCents;
-  return `${c > 0 ? '+' : ''}${round(c)} ${unit}`;
+  return `${hzText(reading.freq)} → ${hzText(reading.targetHz)}`;
 }
 
 /** The scale's needle and ticks: percent from the left for −50..+50 cents. */

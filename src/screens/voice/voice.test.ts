@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../../app/i18n/en';
+import { en } from '../../core/i18n/en';
 import { flipView, initialToggles, VIEW_CHIPS, VOICE_CARDS } from './voice';
 
 describe('voice screen state', () => {

@@ -1,9 +1,10 @@
 import { writable, type Writable } from 'svelte/store';
-import { round } from '../../app/format';
-import { KEYS } from '../../app/keys';
-import { isFiniteNumber, isPlainObject, type KeyValue } from '../../app/kv';
-import { clamp, midiToHz } from '../../audio/notes';
-import { latestRangeTest } from '../range/rangeTests';
+import { round } from '../core/format';
+import { KEYS } from '../core/keys';
+import { isFiniteNumber, isPlainObject } from '../core/guards';
+import { type KeyValue } from '../core/kv';
+import { clamp } from '../audio/notes';
+import { latestRangeTest } from './rangeHistory';
 import { pitchedTargets, type Exercise } from './model';
 
 /** The span of notes (MIDI) the user practises in: at least an octave within 16..135. */
@@ -51,13 +52,6 @@ export function stepTrainRange(range: TrainRange, field: 'low' | 'high', delta: 
   const candidate = { ...range, [field]: range[field] + delta };
   if (candidate.high - candidate.low < TRAIN_RANGE_MIN_SPAN) return range;
   return clampTrainRange(candidate);
-}
-
-/** "262 Hz" below 1000 Hz, "1.0 kHz" from there on (one decimal, halves up). */
-export function noteFrequencyText(midi: number, hzUnit: string, khzUnit: string): string {
-  const f = midiToHz(midi);
-  if (f < 1000) return `${round(f)} ${hzUnit}`;
-  return `${(round(f / 100) / 10).toFixed(1)} ${khzUnit}`;
 }
 
 /** The octave an exercise is sung in within the range, and whether all its notes fit there. */

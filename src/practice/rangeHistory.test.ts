@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { KEYS } from '../../app/keys';
-import { KeyValue, MemoryStringStore, type StringStore } from '../../app/kv';
-import { isRangeTest, latestRangeTest, readRangeTests, saveRangeTest, type RangeTest } from './rangeTests';
+import { KEYS } from '../core/keys';
+import { KeyValue, MemoryStringStore, type StringStore } from '../core/kv';
+import { isRangeTest, latestRangeTest, readRangeTests, saveRangeTest, type RangeTest } from './rangeHistory';
 
 function memory(text?: string): { kv: KeyValue; store: MemoryStringStore } {
   const store = new MemoryStringStore();

@@ -1,4 +1,4 @@
-import { isFiniteNumber } from '../../app/kv';
+import { isFiniteNumber } from '../core/guards';
 import { EXERCISE_CATEGORIES, keyPitchClass, ownField, parseNoteName } from './model';
 
 /** Where the catalogue's warnings go; never shown to the user. */

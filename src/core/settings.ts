@@ -1,6 +1,7 @@
 import { writable, type Writable } from 'svelte/store';
 import { KEYS } from './keys';
-import { isPlainObject, type KeyValue } from './kv';
+import { isPlainObject } from './guards';
+import { type KeyValue } from './kv';
 
 export type Locale = 'ru' | 'en';
 

@@ -1,14 +1,13 @@
 import { get } from 'svelte/store';
 import { describe, expect, it } from 'vitest';
-import { KEYS } from '../../app/keys';
-import { KeyValue, MemoryStringStore } from '../../app/kv';
+import { KEYS } from '../core/keys';
+import { KeyValue, MemoryStringStore } from '../core/kv';
 import { findExercise } from './catalogue';
 import {
   clampTrainRange,
   createTrainRange,
   fitOctave,
   loadTrainRange,
-  noteFrequencyText,
   rangeOfferedByTest,
   stepTrainRange,
 } from './trainRange';
@@ -88,15 +87,6 @@ describe('training range', () => {
     [{ low: 60, high: 130 }, 'high', 12, { low: 60, high: 135 }],
   ] as const)('from %j, %s by %d gives %j', (range, field, delta, next) => {
     expect(stepTrainRange(range, field, delta)).toEqual(next);
-  });
-
-  it.each([
-    [60, '262 Hz'],
-    [84, '1.0 kHz'],
-    [135, '19.9 kHz'],
-    [83, '988 Hz'],
-  ])('note %d reads %s', (midi, text) => {
-    expect(noteFrequencyText(midi, 'Hz', 'kHz')).toBe(text);
   });
 
   it.each([

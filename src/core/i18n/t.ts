@@ -22,9 +22,14 @@ export function fillValues(text: string, values: TextValues): string {
   return out;
 }
 
-/** The translator of a locale: Russian for anything but "en"; a missing key reads as itself. */
+/** The language of the texts for a stored locale: Russian for anything but "en". */
+export function textLocale(locale: unknown): 'ru' | 'en' {
+  return locale === 'en' ? 'en' : 'ru';
+}
+
+/** The translator of a locale; a missing key reads as itself. */
 export function translator(locale: unknown): Translate {
-  const dictionary = locale === 'en' ? DICTIONARIES.en : DICTIONARIES.ru;
+  const dictionary = DICTIONARIES[textLocale(locale)];
   return (key, values) => {
     const text = dictionary.get(key) ?? key;
     return values ? fillValues(text, values) : text;

@@ -1,5 +1,6 @@
-import { KEYS, LIST_CAPS } from '../../app/keys';
-import { isPlainObject, type KeyValue } from '../../app/kv';
+import { KEYS, LIST_CAPS } from '../core/keys';
+import { isPlainObject } from '../core/guards';
+import { type KeyValue } from '../core/kv';
 
 /** One finished range test: when it ended (ISO 8601 UTC with milliseconds) and its edges as MIDI notes. */
 export interface RangeTest {

@@ -101,16 +101,6 @@ export function prependCapped<T>(list: readonly T[], entry: T, cap: number): T[]
   return [entry, ...list.slice(0, Math.max(0, cap - 1))];
 }
 
-/** A JSON object that is not a list (null, numbers, strings and lists are refused). */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A number that is neither NaN nor ±Infinity. */
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** The browser's localStorage; merely touching `window.localStorage` can throw. */
 export function browserKeyValue(): KeyValue {
   return new KeyValue(() => window.localStorage);

@@ -1,7 +1,7 @@
 import { writable } from 'svelte/store';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fakes';
-import { ScreenScope } from './screen';
+import { ScreenScope } from './scope';
 
 describe('screen scope', () => {
   it('releases frames, timers and subscriptions when closed', () => {

@@ -1,3 +1,4 @@
+import { textLocale } from '../core/i18n/t';
 /** Exercise records, keys and their names, note names, transposition and clap patterns. */
 
 export const EXERCISE_CATEGORIES = ['warmup', 'intonation', 'range', 'rhythm', 'vibrato', 'articulation'] as const;
@@ -262,4 +263,9 @@ export function parseClapPattern(step: Pick<ClapStep, 'pattern' | 'subdiv' | 'be
     if (explicit) return c === 'X' ? ClapCell.accent : ClapCell.normal;
     return i % bar === 0 ? ClapCell.accent : ClapCell.normal;
   });
+}
+
+/** The exercise's texts in the language of the texts (Russian for anything but "en"). */
+export function textsFor(exercise: Exercise, locale: unknown): ExerciseTexts {
+  return exercise.i18n[textLocale(locale)];
 }

@@ -1,0 +1,34 @@
+import { createAnalysis } from '../audio/analysis';
+import { createMicrophone, MicInput } from '../audio/mic';
+import { createMonitor } from '../audio/monitor';
+import { createT } from '../core/i18n/t';
+import { createRouter } from '../core/route';
+import { createSettings } from '../core/settings';
+import { createTrainRange } from '../practice/trainRange';
+import type { Platform, Services } from '../services/context';
+import { TakeRecorder } from '../storage/recorder';
+import { TakeStore } from '../storage/takeStore';
+
+/**
+ * Creates the shared stores in start-up order: each step reads what the
+ * earlier ones made, and `micStatus` subscribers are told in this order.
+ */
+export function boot(platform: Platform): Services {
+  const router = createRouter(platform.carrier);
+  const settings = createSettings(platform.kv, platform.languageTag);
+  const t = createT(settings);
+  const mic = createMicrophone(new MicInput(platform.audio), platform.clock);
+  const analysis = createAnalysis(mic.input, mic.micStatus, platform.clock);
+  const monitor = createMonitor(mic.input, mic.micStatus, platform.kv, platform.devices);
+  const takes = new TakeStore(platform.files);
+  const recorder = new TakeRecorder(
+    mic.input,
+    mic.micStatus,
+    analysis.voiceFrame,
+    takes,
+    platform.clock,
+    platform.recorder,
+  );
+  const trainRange = createTrainRange(platform.kv);
+  return { platform, router, settings, t, mic, analysis, monitor, takes, recorder, trainRange };
+}

@@ -1,0 +1,63 @@
+import { getContext, onDestroy, setContext } from 'svelte';
+import type { Readable, Writable } from 'svelte/store';
+import type { Analysis } from '../audio/analysis';
+import type { AudioPlatform, Microphone } from '../audio/mic';
+import type { DeviceWatcher, Monitor } from '../audio/monitor';
+import type { Clock } from '../core/clock';
+import type { Translate } from '../core/i18n/t';
+import type { KeyValue } from '../core/kv';
+import type { RouteCarrier, Router } from '../core/route';
+import { ScreenScope } from '../core/scope';
+import type { Settings } from '../core/settings';
+import type { TrainRange } from '../practice/trainRange';
+import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
+import type { FileStore, TakeStore } from '../storage/takeStore';
+
+/** The platform edges the program is started with. */
+export interface Platform {
+  readonly carrier: RouteCarrier;
+  readonly kv: KeyValue;
+  /** The system's preferred language tag, if it reports one. */
+  readonly languageTag: string | null;
+  readonly audio: AudioPlatform;
+  readonly devices: DeviceWatcher;
+  readonly recorder: RecorderPlatform;
+  readonly files: FileStore;
+  readonly clock: Clock;
+}
+
+/** The program-wide stores and engines, which outlive every screen. */
+export interface Services {
+  readonly platform: Platform;
+  readonly router: Router;
+  readonly settings: Writable<Settings>;
+  readonly t: Readable<Translate>;
+  readonly mic: Microphone;
+  readonly analysis: Analysis;
+  readonly monitor: Monitor;
+  readonly takes: TakeStore;
+  readonly recorder: TakeRecorder;
+  readonly trainRange: Writable<TrainRange>;
+}
+
+const SERVICES = Symbol('services');
+
+export function provideServices(services: Services): void {
+  setContext(SERVICES, services);
+}
+
+export function useServices(): Services {
+  const services = getContext<Services | undefined>(SERVICES);
+  if (!services) throw new Error('useServices outside the app');
+  return services;
+}
+
+/**
+ * The scope of the screen or widget being created: its frames, timers and
+ * subscriptions are released when it is removed, and its waits stop there.
+ */
+export function useScope(): ScreenScope {
+  const scope = new ScreenScope(useServices().platform.clock);
+  onDestroy(() => scope.close());
+  return scope;
+}
