@@ -1,9 +1,10 @@
+import type { TextKey } from '../core/i18n/t';
 import type { Component } from 'svelte';
 import VoiceScreen from '../screens/voice/VoiceScreen.svelte';
 import type { ScreenId } from '../core/route';
 
 /** The title key of each screen, shown by its panel. */
-export const SCREEN_TITLES: Readonly<Record<ScreenId, string>> = {
+export const SCREEN_TITLES: Readonly<Record<ScreenId, TextKey>> = {
   voice: 'voice.title',
   monitor: 'monitor.title',
   exercises: 'exercises.title',

@@ -1,3 +1,4 @@
+import type { TextKey } from './i18n/t';
 import { readonly, writable, type Readable } from 'svelte/store';
 
 export const DEFAULT_ROUTE = '#/voice';
@@ -56,7 +57,7 @@ export function exerciseIdOf(route: string): string | null {
 
 export interface NavItem {
   readonly route: string;
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   readonly icon: string;
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
 import { en } from './en';
 import { ru } from './ru';
-import { createT, fillValues, translator } from './t';
+import { createT, fillValues, translator, type TextKey } from './t';
 
 describe('dictionaries', () => {
   it('hold the same keys in the same order, every text non-empty', () => {
@@ -28,8 +28,9 @@ describe('translator', () => {
   it.each(['nav.missing', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
     'reads a missing key %s as itself',
     (key) => {
-      expect(translator('en')(key)).toBe(key);
-      expect(translator('ru')(key)).toBe(key);
+      // Keys are typed; a stored or computed text could still name none.
+      expect(translator('en')(key as TextKey)).toBe(key);
+      expect(translator('ru')(key as TextKey)).toBe(key);
     },
   );
 

@@ -4,8 +4,10 @@ import { en } from './en';
 import { ru } from './ru';
 
 export type TextValues = Readonly<Record<string, string | number>>;
+/** A key of the dictionaries: a misspelt key does not compile. */
+export type TextKey = keyof typeof en;
 /** Gives the text of `key` in the current language, with `{name}` placeholders filled from `values`. */
-export type Translate = (key: string, values?: TextValues) => string;
+export type Translate = (key: TextKey, values?: TextValues) => string;
 
 // Maps, so a key such as "constructor" or "__proto__" is a missing key, not an object member.
 const DICTIONARIES: Readonly<Record<'ru' | 'en', ReadonlyMap<string, string>>> = {

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../core/i18n/t';
 import type { Headphones } from '../../audio/monitor';
 
 /** The one warning box the screen may show: headphones lost while monitoring, or not known to be worn. */
@@ -9,7 +10,7 @@ export function monitorWarning(phonesLost: boolean, headphones: Headphones, iHav
 }
 
 /** The status line under the warning while the microphone is on: an emoji and a text key. */
-export function headphoneStatus(headphones: Headphones): { readonly icon: string; readonly key: string } {
+export function headphoneStatus(headphones: Headphones): { readonly icon: string; readonly key: TextKey } {
   switch (headphones) {
     case 'yes':
       return { icon: '🎧', key: 'monitor.phonesFound' };

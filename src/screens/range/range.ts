@@ -1,3 +1,4 @@
+import type { Translate } from '../../core/i18n/t';
 import { octavesText, round, shortDate } from '../../core/format';
 import { isSounding, type VoiceFrame } from '../../audio/analysis';
 import { noteName } from '../../audio/notes';
@@ -217,8 +218,6 @@ export function widestSpan(list: readonly { readonly low: number; readonly high:
   return list.length ? Math.max(...list.map((e) => e.high - e.low)) : null;
 }
 
-type Tr = (key: string) => string;
-
 /** "G2 — C♯5" */
 export function rangeText(low: number, high: number, style: unknown): string {
   return `${noteName(low, style)} — ${noteName(high, style)}`;
@@ -230,18 +229,18 @@ export function edgeText(note: number | null, style: unknown): string {
 }
 
 /** "Widest span: 30 st (2.5 oct)" */
-export function bestLine(t: Tr, span: number): string {
+export function bestLine(t: Translate, span: number): string {
   return `${t('range.best')}: ${span} ${t('tuner.pt')} (${octavesText(span)} ${t('range.oct')})`;
 }
 
 /** "Span: 30 st · 2.5 oct" */
-export function spanLine(t: Tr, span: number): string {
+export function spanLine(t: Translate, span: number): string {
   return `${t('range.span')}: ${span} ${t('tuner.pt')} · ${octavesText(span)} ${t('range.oct')}`;
 }
 
 /** "G2 — C♯5 · 30 st · 12/23/2025" */
 export function historyLine(
-  t: Tr,
+  t: Translate,
   entry: { readonly date: string; readonly low: number; readonly high: number },
   style: unknown,
 ): string {
@@ -249,7 +248,7 @@ export function historyLine(
 }
 
 /** "▼ · Done — stop / Done" under the running step. */
-export function hintLine(t: Tr, phase: 'down' | 'up'): string {
+export function hintLine(t: Translate, phase: 'down' | 'up'): string {
   const done = t('range.done');
   return `${phase === 'down' ? '▼' : '▲'} · ${done} — ${t('ex.hold.stop').toLowerCase()} / ${done}`;
 }

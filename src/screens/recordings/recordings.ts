@@ -1,3 +1,4 @@
+import type { TextKey, Translate } from '../../core/i18n/t';
 import { dateTimeText, durationText } from '../../core/format';
 import { noteName } from '../../audio/notes';
 import type { Take } from '../../storage/take';
@@ -7,7 +8,7 @@ export type ExerciseTitle = (id: string, locale: string) => string | null;
 
 export type TakeFilter = 'all' | 'free' | 'hold' | 'ex';
 
-export const FILTERS: readonly { readonly id: TakeFilter; readonly labelKey: string }[] = [
+export const FILTERS: readonly { readonly id: TakeFilter; readonly labelKey: TextKey }[] = [
   { id: 'all', labelKey: 'rec.filter.all' },
   { id: 'free', labelKey: 'rec.free' },
   { id: 'hold', labelKey: 'ex.hold.title' },
@@ -41,7 +42,7 @@ export function slotSummary(
 }
 
 export interface BadgeContext {
-  readonly t: (key: string) => string;
+  readonly t: Translate;
   readonly locale: string;
   readonly noteStyle: unknown;
   readonly exerciseTitle: ExerciseTitle;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../../core/i18n/en';
 import type { VoiceFrame } from '../../audio/analysis';
 import { midiToHz } from '../../audio/notes';
 import {
@@ -39,7 +38,6 @@ describe('mode table', () => {
       ['ukulele', [67, 60, 64, 69]],
       ['bass', [28, 33, 38, 43]],
     ]);
-    for (const m of TUNER_MODES) expect(Object.keys(en)).toContain(m.labelKey);
   });
 });
 

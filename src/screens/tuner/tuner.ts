@@ -1,3 +1,4 @@
+import type { TextKey } from '../../core/i18n/t';
 import { hzText, round } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
 import type { AnalysisLimits, VoiceFrame } from '../../audio/analysis';
@@ -7,7 +8,7 @@ export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
 
 export interface ModeInfo {
   readonly key: TunerMode;
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   /** Open strings as MIDI numbers, in button order (which is also the tie-break order). */
   readonly strings: readonly number[];
 }

@@ -1,7 +1,8 @@
+import type { TextKey } from '../../core/i18n/t';
 export type ViewId = 'track' | 'vibrato' | 'spectrogram' | 'osc';
 
 /** The view chips in their order, with the view each one flips. */
-export const VIEW_CHIPS: readonly { readonly id: ViewId; readonly labelKey: string }[] = [
+export const VIEW_CHIPS: readonly { readonly id: ViewId; readonly labelKey: TextKey }[] = [
   { id: 'track', labelKey: 'voice.piano' },
   { id: 'vibrato', labelKey: 'voice.vibrato' },
   { id: 'spectrogram', labelKey: 'voice.spectrogram' },
@@ -21,8 +22,8 @@ export function flipView(toggles: ViewToggles, id: ViewId): ViewToggles {
 
 export interface Card {
   readonly route: string;
-  readonly titleKey: string;
-  readonly descKey: string;
+  readonly titleKey: TextKey;
+  readonly descKey: TextKey;
 }
 
 export const VOICE_CARDS: readonly Card[] = [
