@@ -1,5 +1,5 @@
 import { getContext, onDestroy, setContext } from 'svelte';
-import type { Readable, Writable } from 'svelte/store';
+import { get, type Readable, type Writable } from 'svelte/store';
 import type { Analysis } from '../audio/analysis';
 import type { AudioPlatform, Microphone } from '../audio/mic';
 import type { DeviceWatcher, Monitor } from '../audio/monitor';
@@ -60,4 +60,15 @@ export function useScope(): ScreenScope {
   const scope = new ScreenScope(useServices().platform.clock);
   onDestroy(() => scope.close());
   return scope;
+}
+
+/**
+ * Makes sure the microphone is on for a screen: starts it when needed (call
+ * from the user's tap) and tells whether it is on. A screen closed meanwhile
+ * never hears back.
+ */
+export async function ensureMicOn(mic: Microphone, scope: ScreenScope): Promise<boolean> {
+  if (get(mic.micStatus) === 'on') return true;
+  await scope.wait(mic.startMic());
+  return get(mic.micStatus) === 'on';
 }
