@@ -283,6 +283,7 @@ describe('steadying on the continuous pitch', () => {
     ['an octave slip', [...hold(6010, 10), 7210, ...hold(6010, 10)]],
     ['a 70-cent spike', [...hold(6010, 10), 6080, ...hold(6010, 10)]],
     ['a slip on the second frame, before the median', [6010, 7210, ...hold(6010, 10)]],
+    ['a 35-cent jump on the second frame, just past the 30-cent limit', [6010, 6045, ...hold(6010, 10)]],
   ])('still removes a single-frame outlier: %s', (_name, pitches) => {
     for (const f of steadyRun(pitches)) expect(publishedCents(f)).toBeCloseTo(6010, 6);
   });

@@ -62,6 +62,16 @@ describe('screen scope', () => {
     expect(steps).toEqual([]);
   });
 
+  it('releases newest first, so a later hold can still use what an earlier one gives back', () => {
+    const scope = new ScreenScope(new FakeClock());
+    const order: string[] = [];
+    scope.hold(() => order.push('first'));
+    scope.hold(() => order.push('second'));
+    scope.hold(() => order.push('third'));
+    scope.close();
+    expect(order).toEqual(['third', 'second', 'first']);
+  });
+
   it('releases at once what is held after closing', () => {
     const scope = new ScreenScope(new FakeClock());
     scope.close();

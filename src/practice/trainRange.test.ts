@@ -10,6 +10,7 @@ import {
   loadTrainRange,
   rangeOfferedByTest,
   stepTrainRange,
+  type TrainRange,
 } from './trainRange';
 
 function kvWith(entries: Record<string, string>): { kv: KeyValue; store: MemoryStringStore } {
@@ -77,6 +78,29 @@ describe('training range', () => {
     range.set({ low: 50, high: 70 });
     expect(store.getItem(KEYS.trainRange)).toBe('{"low":50,"high":70}');
     expect(get(range)).toEqual({ low: 50, high: 70 });
+  });
+
+  it('tells its listeners and writes only when a bound changes, not on a refused step or an equal copy', () => {
+    const { kv, store } = kvWith({ [KEYS.trainRange]: '{"low":60,"high":72}' });
+    const range = createTrainRange(kv);
+    const seen: TrainRange[] = [];
+    range.subscribe((r) => seen.push(r));
+    const writes: string[] = [];
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key, value) => {
+      writes.push(value);
+      setItem(key, value);
+    };
+    range.update((r) => stepTrainRange(r, 'low', 1));
+    range.set({ low: 60, high: 72 });
+    expect(seen).toHaveLength(1);
+    expect(writes).toEqual([]);
+    range.update((r) => stepTrainRange(r, 'low', -1));
+    expect(seen).toEqual([
+      { low: 60, high: 72 },
+      { low: 59, high: 72 },
+    ]);
+    expect(writes).toEqual(['{"low":59,"high":72}']);
   });
 
   it.each([

@@ -40,11 +40,26 @@ export function loadTrainRange(kv: KeyValue): TrainRange {
   return clampTrainRange(latestRangeTest(kv) ?? DEFAULT_TRAIN_RANGE);
 }
 
-/** The persisted store: written back at once and on every change. */
+/**
+ * The persisted store: written back at once, then on every change of a
+ * bound. Setting the same bounds again (a refused step, an equal copy)
+ * neither notifies nor writes, so a listener that re-fits an exercise's
+ * octave keeps the singer's choice.
+ */
 export function createTrainRange(kv: KeyValue): Writable<TrainRange> {
-  const store = writable(loadTrainRange(kv));
-  store.subscribe((range) => kv.writeJson(KEYS.trainRange, { low: range.low, high: range.high }));
-  return store;
+  let current = loadTrainRange(kv);
+  const store = writable(current);
+  const persist = (): void => {
+    kv.writeJson(KEYS.trainRange, { low: current.low, high: current.high });
+  };
+  persist();
+  const set = (next: TrainRange): void => {
+    if (next.low === current.low && next.high === current.high) return;
+    current = { low: next.low, high: next.high };
+    persist();
+    store.set(current);
+  };
+  return { subscribe: store.subscribe, set, update: (fn) => set(fn(current)) };
 }
 
 /** One press of a panel button: refused (same range back) when it would leave less than an octave. */

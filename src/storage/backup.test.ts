@@ -109,6 +109,7 @@ describe('backup archive', () => {
     ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio/../../evil.bin': 'x' })],
     ['entry name leaves the archive', () => archive({ 'data.json': '{}', '/etc/passwd': 'x' })],
     ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio\\..\\x.bin': 'x' })],
+    ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio/./x.bin': 'x' })],
   ])('refuses an archive (%s) and changes nothing', async (message, make) => {
     const d = await seeded();
     const before = await snapshot(d);
