@@ -1,0 +1,20 @@
+import type { TextKey } from '../core/i18n/t';
+
+/** Thresholds of a score 0..100, best first: stars and the grade text they earn. */
+const GRADES: readonly { readonly from: number; readonly stars: number; readonly key: TextKey }[] = [
+  { from: 80, stars: 3, key: 'grade.excellent' },
+  { from: 60, stars: 2, key: 'grade.good' },
+  { from: 40, stars: 1, key: 'grade.ok' },
+  { from: -Infinity, stars: 0, key: 'grade.bad' },
+];
+
+export interface Grade {
+  readonly stars: number;
+  readonly key: TextKey;
+}
+
+/** Stars and grade of a score: 80 and up three stars, 60 two, 40 one, below none. */
+export function gradeOf(score: number): Grade {
+  const g = GRADES.find((grade) => score >= grade.from) ?? GRADES[GRADES.length - 1];
+  return { stars: g.stars, key: g.key };
+}

@@ -1,0 +1,336 @@
+import { isSounding, type VoiceFrame } from '../../audio/analysis';
+import { round } from '../../core/format';
+import { gradeOf, type Grade } from '../../practice/grade';
+import {
+  hasPitchedSteps,
+  keyPitchClass,
+  pitchedTargets,
+  stepTargets,
+  type Exercise,
+  type ExerciseScoring,
+  type ExerciseStep,
+} from '../../practice/model';
+import type { ExerciseResult } from '../../practice/results';
+
+export const PROMPT_TONE_MS = 900;
+/** From the start of a target's prompt tone to the start of listening. */
+export const PROMPT_TO_LISTEN_MS = 1050;
+export const STEP_GAP_MS = 450;
+export const COUNT_IN_MS = 3000;
+/** Opening part of a hold step that is not scored, at most. */
+export const HOLD_GRACE_SEC = 1;
+/** The most one display frame credits: a stalled or hidden screen cannot credit a long hold in one jump. */
+export const MAX_FRAME_STEP_SEC = 0.1;
+
+export type AttemptPhase = 'count' | 'run' | 'result';
+export type StepPhase = 'prompt' | 'listen' | 'gap';
+
+export interface StepResult {
+  /** Target of a pitched step; null for a clap step. */
+  readonly midi: number | null;
+  readonly hit: boolean;
+  readonly points: number;
+  /** Mean absolute deviation over the counted samples; null when none was counted. */
+  readonly cents: number | null;
+  /** Clap steps: the summary on the result chip and the mean timing error. */
+  readonly label?: string;
+  readonly ms?: number;
+}
+
+/** What a clap step reports when it completes. */
+export interface ClapOutcome {
+  readonly points: number;
+  readonly hits: number;
+  readonly total: number;
+  readonly avgMs: number;
+  readonly extra: number;
+  readonly dynamics: number | null;
+}
+
+/** What the screen must do for the attempt: sounds, the wake lock, the end. */
+export type AttemptEffect =
+  | { readonly kind: 'tone'; readonly midi: number }
+  | { readonly kind: 'tick'; readonly success: boolean }
+  | { readonly kind: 'running' }
+  | { readonly kind: 'done' };
+
+const NONE: readonly AttemptEffect[] = Object.freeze([]);
+
+/** The nearest tonic of the key at or below the first sung note (60 and C when there are none). */
+export function tonicOf(exercise: Pick<Exercise, 'key' | 'steps'>, key: string, octShift: number): number {
+  const first = pitchedTargets(exercise, key, octShift)[0] ?? 60;
+  const pc = keyPitchClass(key) ?? 0;
+  return first - ((((first - pc) % 12) + 12) % 12);
+}
+
+/** The grace never outlasts the step: a step of a second or less keeps half of itself to score. */
+export function holdGraceSec(durationSec: number): number {
+  return Math.min(HOLD_GRACE_SEC, durationSec / 2);
+}
+
+/**
+ * Points of a held sing step from its mean absolute deviation: 100 up to
+ * `centsGood`, falling linearly to 50 at `centsOk`. Equal thresholds mean
+ * every counted frame was good.
+ */
+export function singPoints(meanCents: number, scoring: Pick<ExerciseScoring, 'centsGood' | 'centsOk'>): number {
+  const { centsGood, centsOk } = scoring;
+  if (meanCents <= centsGood || centsOk <= centsGood) return 100;
+  return Math.max(50, round(100 - (50 * (meanCents - centsGood)) / (centsOk - centsGood)));
+}
+
+/** "👏 14/16 · 🔊 75%", the chip of a clap step. */
+export function clapStepResult(outcome: ClapOutcome): StepResult {
+  const dynamics = outcome.dynamics === null ? '' : ` · 🔊 ${outcome.dynamics}%`;
+  return {
+    midi: null,
+    hit: outcome.points >= 50,
+    points: outcome.points,
+    cents: null,
+    label: `👏 ${outcome.hits}/${outcome.total}${dynamics}`,
+    ms: outcome.avgMs,
+  };
+}
+
+export interface AttemptSummary {
+  readonly score: number;
+  readonly hits: number;
+  readonly total: number;
+  /** Rounded mean of the step deviations that exist; 0 when none does. */
+  readonly avgCents: number;
+  readonly grade: Grade;
+}
+
+export function summarize(results: readonly StepResult[]): AttemptSummary {
+  const points = results.reduce((sum, r) => sum + r.points, 0);
+  const cents = results.filter((r) => r.cents !== null).map((r) => r.cents as number);
+  const score = round(points / Math.max(1, results.length));
+  return {
+    score,
+    hits: results.filter((r) => r.hit).length,
+    total: results.length,
+    avgCents: cents.length ? round(cents.reduce((a, b) => a + b, 0) / cents.length) : 0,
+    grade: gradeOf(score),
+  };
+}
+
+/** The stored record of a finished attempt; clapping exercises store the key "C". */
+export function resultRecord(exercise: Exercise, key: string, summary: AttemptSummary, date: Date): ExerciseResult {
+  return {
+    date: date.toISOString(),
+    exId: exercise.id,
+    key: hasPitchedSteps(exercise) ? key : 'C',
+    score: summary.score,
+    hits: summary.hits,
+    total: summary.total,
+    avgCents: summary.avgCents,
+  };
+}
+
+/**
+ * One attempt at an exercise, from the count-in to the result, driven by
+ * display frames on the monotonic clock (ms). It decides; the screen plays
+ * the sounds and holds the wake lock that the returned effects ask for.
+ * Clap steps are run by the screen's clap exercise, which reports back
+ * through `clapDone`.
+ */
+export class ExerciseAttempt {
+  phase: AttemptPhase;
+  /** The number shown during the count-in. */
+  count = 3;
+  stepIndex = 0;
+  stepPhase: StepPhase = 'prompt';
+  /** 0..1, the fill of the progress bar. */
+  progress = 0;
+  /** Deviation of the voice from the target while listening, in cents; null without a pitch. */
+  deviation: number | null = null;
+  /** Bumped whenever a clap step begins (again): the screen creates a new clap exercise for each. */
+  clapRun = 0;
+  readonly results: StepResult[] = [];
+  readonly targets: readonly (number | undefined)[];
+  readonly tonic: number;
+
+  private countStart = 0;
+  private shownCount = 3;
+  private stepStart = 0;
+  private lastFrame = 0;
+  private onNote = 0;
+  private inZone = 0;
+  private centsSum = 0;
+  private centsN = 0;
+  private pausedAt: number | null = null;
+
+  constructor(
+    readonly exercise: Exercise,
+    readonly key: string,
+    readonly octShift: number,
+  ) {
+    this.targets = stepTargets(exercise, key, octShift);
+    this.tonic = tonicOf(exercise, key, octShift);
+    this.phase = hasPitchedSteps(exercise) ? 'count' : 'run';
+  }
+
+  get step(): ExerciseStep | undefined {
+    return this.exercise.steps[this.stepIndex];
+  }
+
+  /** The current step's target, 60 for a step without one. */
+  get target(): number {
+    return this.targets[this.stepIndex] ?? 60;
+  }
+
+  /** Starts the attempt: a pitched one counts in over its tonic, a clapping one runs at once. */
+  start(now: number): readonly AttemptEffect[] {
+    if (this.phase === 'count') {
+      this.countStart = now;
+      this.shownCount = 3;
+      return [{ kind: 'tone', midi: this.tonic }];
+    }
+    this.lastFrame = now;
+    return [{ kind: 'running' }, ...this.beginStep(now)];
+  }
+
+  frame(now: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
+    if (this.pausedAt !== null) return NONE;
+    if (this.phase === 'count') return this.countFrame(now);
+    const step = this.step;
+    if (this.phase !== 'run' || !step) return NONE;
+    const dt = Math.min(MAX_FRAME_STEP_SEC, Math.max(0, (now - this.lastFrame) / 1000));
+    this.lastFrame = now;
+    if (this.stepPhase === 'prompt') {
+      if (now - this.stepStart >= PROMPT_TO_LISTEN_MS) {
+        this.stepPhase = 'listen';
+        this.stepStart = now;
+      }
+      return NONE;
+    }
+    if (this.stepPhase === 'gap') {
+      if (now - this.stepStart < STEP_GAP_MS) return NONE;
+      if (this.stepIndex >= this.exercise.steps.length - 1) {
+        this.phase = 'result';
+        return [{ kind: 'done' }];
+      }
+      this.stepIndex++;
+      return this.beginStep(now);
+    }
+    if (step.type === 'clap') return NONE;
+    this.deviation = isSounding(voice) ? (voice.midi - this.target) * 100 + voice.cents : null;
+    const t = (now - this.stepStart) / 1000;
+    return step.type === 'sing' ? this.singFrame(dt, t, now) : this.holdFrame(step.durationSec, dt, t, now);
+  }
+
+  /** The clap exercise of the current step completed. */
+  clapDone(outcome: ClapOutcome, now: number): readonly AttemptEffect[] {
+    if (this.phase !== 'run' || this.step?.type !== 'clap' || this.stepPhase !== 'listen') return NONE;
+    return this.record(clapStepResult(outcome), now);
+  }
+
+  /**
+   * The page was hidden: time stops for the attempt, so nothing is credited
+   * or failed that was not sung. A clap step starts over on `resume`.
+   */
+  pause(now: number): void {
+    if (this.pausedAt === null && this.phase !== 'result') this.pausedAt = now;
+  }
+
+  resume(now: number): void {
+    if (this.pausedAt === null) return;
+    const away = now - this.pausedAt;
+    this.pausedAt = null;
+    this.countStart += away;
+    this.stepStart += away;
+    this.lastFrame += away;
+    if (this.phase === 'run' && this.step?.type === 'clap' && this.stepPhase === 'listen') this.clapRun++;
+  }
+
+  get paused(): boolean {
+    return this.pausedAt !== null;
+  }
+
+  private countFrame(now: number): readonly AttemptEffect[] {
+    const elapsed = now - this.countStart;
+    if (elapsed >= COUNT_IN_MS) {
+      this.count = 0;
+      this.phase = 'run';
+      this.lastFrame = now;
+      return [{ kind: 'running' }, ...this.beginStep(now)];
+    }
+    this.count = Math.max(0, 3 - Math.floor(elapsed / 1000));
+    if (this.count === this.shownCount) return NONE;
+    this.shownCount = this.count;
+    // Ticks come with 2 and 1; the 3 is the tonic's own.
+    return this.count > 0 && elapsed > PROMPT_TONE_MS ? [{ kind: 'tick', success: false }] : NONE;
+  }
+
+  private beginStep(now: number): readonly AttemptEffect[] {
+    this.onNote = 0;
+    this.inZone = 0;
+    this.centsSum = 0;
+    this.centsN = 0;
+    this.progress = 0;
+    this.deviation = null;
+    this.stepStart = now;
+    if (this.step?.type === 'clap') {
+      this.stepPhase = 'listen';
+      this.clapRun++;
+      return NONE;
+    }
+    if (this.exercise.prompt === 'each') {
+      this.stepPhase = 'prompt';
+      return [{ kind: 'tone', midi: this.target }];
+    }
+    this.stepPhase = 'listen';
+    return NONE;
+  }
+
+  private singFrame(dt: number, t: number, now: number): readonly AttemptEffect[] {
+    const { scoring } = this.exercise;
+    const d = this.deviation;
+    if (d !== null && Math.abs(d) <= scoring.centsOk) {
+      this.onNote += dt;
+      this.centsSum += Math.abs(d);
+      this.centsN++;
+    } else {
+      // The note must be held without a break.
+      this.onNote = 0;
+      this.centsSum = 0;
+      this.centsN = 0;
+    }
+    this.progress = Math.min(1, this.onNote / scoring.holdSec);
+    if (this.onNote >= scoring.holdSec) {
+      const mean = this.centsN ? this.centsSum / this.centsN : 0;
+      return this.record({ midi: this.target, hit: true, points: singPoints(mean, scoring), cents: round(mean) }, now);
+    }
+    if (t >= scoring.timeoutSec) return this.record({ midi: this.target, hit: false, points: 0, cents: null }, now);
+    return NONE;
+  }
+
+  private holdFrame(durationSec: number, dt: number, t: number, now: number): readonly AttemptEffect[] {
+    const grace = holdGraceSec(durationSec);
+    const d = this.deviation;
+    if (t >= grace && d !== null) {
+      if (Math.abs(d) <= this.exercise.scoring.centsGood) this.inZone += dt;
+      this.centsSum += Math.abs(d);
+      this.centsN++;
+    }
+    this.progress = Math.min(1, t / durationSec);
+    if (t < durationSec) return NONE;
+    const pct = round((this.inZone / Math.max(0.1, durationSec - grace)) * 100);
+    return this.record(
+      {
+        midi: this.target,
+        hit: pct >= 50,
+        points: Math.min(100, pct),
+        cents: this.centsN ? round(this.centsSum / this.centsN) : null,
+      },
+      now,
+    );
+  }
+
+  private record(result: StepResult, now: number): readonly AttemptEffect[] {
+    this.results.push(result);
+    this.stepPhase = 'gap';
+    this.stepStart = now;
+    return result.hit ? [{ kind: 'tick', success: true }] : NONE;
+  }
+}
