@@ -1,0 +1,209 @@
+import { isSounding, type VoiceFrame } from '../../audio/analysis';
+import { clamp } from '../../audio/notes';
+import { round } from '../../core/format';
+import { isFiniteNumber, isPlainObject } from '../../core/guards';
+import { KEYS } from '../../core/keys';
+import type { KeyValue } from '../../core/kv';
+import { gradeOf, type Grade } from '../../practice/grade';
+import { HOLD_LEVEL_NAMES, type HoldLevel, type HoldResult } from '../../practice/holdResults';
+import type { TrainRange } from '../../practice/trainRange';
+import { MAX_FRAME_STEP_SEC, type AttemptEffect } from './attempt';
+
+/** Loudness bands, both ends inclusive; they overlap. */
+export const HOLD_LEVELS: Readonly<Record<HoldLevel, readonly [number, number]>> = {
+  quiet: [-32, -22],
+  mid: [-26, -16],
+  loud: [-20, -10],
+};
+export const HOLD_DURATIONS: readonly number[] = [5, 10, 15];
+export const HOLD_PITCH_ZONE = 25;
+export const HOLD_COUNT_IN_MS = 3000;
+/** Frames at or below this level do not enter the mean loudness. */
+const LOUDNESS_FLOOR_DB = -59;
+const NO_LOUDNESS_DB = -60;
+/** The level a sample shows for a frame without analysis. */
+export const NO_FRAME_DB = -90;
+
+export interface HoldSetup {
+  readonly midi: number;
+  readonly level: HoldLevel;
+  readonly dur: number;
+}
+
+export const DEFAULT_HOLD_SETUP: HoldSetup = { midi: 57, level: 'mid', dur: 10 };
+
+/** The stored set-up, field by field; what does not check out keeps its default. A target is a whole note. */
+export function readHoldSetup(kv: KeyValue): HoldSetup {
+  const stored = kv.readJson<Record<string, unknown> | null>(KEYS.holdSetup, null, (v) => isPlainObject(v));
+  if (!stored) return DEFAULT_HOLD_SETUP;
+  const { midi, level, dur } = stored;
+  return {
+    midi: isFiniteNumber(midi) ? round(midi) : DEFAULT_HOLD_SETUP.midi,
+    level: HOLD_LEVEL_NAMES.includes(level as HoldLevel) ? (level as HoldLevel) : DEFAULT_HOLD_SETUP.level,
+    dur: HOLD_DURATIONS.includes(dur as number) ? (dur as number) : DEFAULT_HOLD_SETUP.dur,
+  };
+}
+
+export function writeHoldSetup(kv: KeyValue, setup: HoldSetup): void {
+  kv.writeJson(KEYS.holdSetup, { midi: setup.midi, level: setup.level, dur: setup.dur });
+}
+
+/** The target kept inside the training range, after a step of the stepper or a change of the range. */
+export function targetInRange(midi: number, range: TrainRange): number {
+  return clamp(midi, range.low, range.high);
+}
+
+export function inBand(dbfs: number, level: HoldLevel): boolean {
+  const [low, high] = HOLD_LEVELS[level];
+  return dbfs >= low && dbfs <= high;
+}
+
+export interface HoldSample {
+  /** Ms since singing began. */
+  readonly t: number;
+  readonly cents: number | null;
+  readonly dbfs: number;
+  readonly pitchIn: boolean;
+  readonly volIn: boolean;
+}
+
+export interface HoldFigures {
+  readonly score: number;
+  readonly pitchPct: number;
+  readonly volPct: number;
+  readonly avgCents: number;
+  readonly avgDb: number;
+  readonly grade: Grade;
+}
+
+export type HoldPhase = 'count' | 'run' | 'result';
+
+const NONE: readonly AttemptEffect[] = Object.freeze([]);
+
+/**
+ * One hold attempt: a 3 s count-in, then the chosen duration in which each
+ * display frame credits its time (at most 0.1 s) to pitch, loudness and
+ * both. Times are monotonic milliseconds.
+ */
+export class HoldAttempt {
+  phase: HoldPhase = 'count';
+  count = 3;
+  /** Seconds left of the run. */
+  remaining: number;
+  deviation: number | null = null;
+  pitchIn = false;
+  volIn = false;
+  /** Seconds with both in zone. */
+  good = 0;
+  readonly samples: HoldSample[] = [];
+
+  private countStart = 0;
+  private runStart = 0;
+  private lastElapsed = 0;
+  private pitch = 0;
+  private vol = 0;
+  private centsSum = 0;
+  private centsN = 0;
+  private dbSum = 0;
+  private dbN = 0;
+  private pausedAt: number | null = null;
+
+  constructor(readonly setup: HoldSetup) {
+    this.remaining = setup.dur;
+  }
+
+  /** The prompt tone of the target, and the first tick with it. */
+  start(now: number): readonly AttemptEffect[] {
+    this.countStart = now;
+    return [
+      { kind: 'tone', midi: this.setup.midi },
+      { kind: 'tick', success: false },
+    ];
+  }
+
+  frame(now: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
+    if (this.pausedAt !== null) return NONE;
+    if (this.phase === 'count') return this.countFrame(now);
+    if (this.phase !== 'run') return NONE;
+    const e = (now - this.runStart) / 1000;
+    const dt = Math.min(MAX_FRAME_STEP_SEC, Math.max(0, e - this.lastElapsed));
+    this.lastElapsed = e;
+    this.deviation = isSounding(voice) ? (voice.midi - this.setup.midi) * 100 + voice.cents : null;
+    this.pitchIn = this.deviation !== null && Math.abs(this.deviation) <= HOLD_PITCH_ZONE;
+    this.volIn = voice !== null && inBand(voice.dbfs, this.setup.level);
+    if (this.pitchIn) this.pitch += dt;
+    if (this.volIn) this.vol += dt;
+    if (this.pitchIn && this.volIn) this.good += dt;
+    if (this.deviation !== null) {
+      this.centsSum += Math.abs(this.deviation);
+      this.centsN++;
+    }
+    if (voice && voice.dbfs > LOUDNESS_FLOOR_DB) {
+      this.dbSum += voice.dbfs;
+      this.dbN++;
+    }
+    this.samples.push({
+      t: e * 1000,
+      cents: this.deviation,
+      dbfs: voice ? voice.dbfs : NO_FRAME_DB,
+      pitchIn: this.pitchIn,
+      volIn: this.volIn,
+    });
+    this.remaining = Math.max(0, this.setup.dur - e);
+    if (this.remaining > 0) return NONE;
+    this.phase = 'result';
+    return [{ kind: 'tick', success: true }, { kind: 'done' }];
+  }
+
+  /** The page was hidden: the run's clock stops, so the hidden time is neither credited nor lost. */
+  pause(now: number): void {
+    if (this.pausedAt === null && this.phase !== 'result') this.pausedAt = now;
+  }
+
+  resume(now: number): void {
+    if (this.pausedAt === null) return;
+    const away = now - this.pausedAt;
+    this.pausedAt = null;
+    this.countStart += away;
+    this.runStart += away;
+  }
+
+  get paused(): boolean {
+    return this.pausedAt !== null;
+  }
+
+  figures(): HoldFigures {
+    const d = this.setup.dur;
+    const pct = (seconds: number): number => Math.min(100, round((seconds / d) * 100));
+    const score = pct(this.good);
+    return {
+      score,
+      pitchPct: pct(this.pitch),
+      volPct: pct(this.vol),
+      avgCents: this.centsN ? round(this.centsSum / this.centsN) : 0,
+      avgDb: this.dbN ? round(this.dbSum / this.dbN) : NO_LOUDNESS_DB,
+      grade: gradeOf(score),
+    };
+  }
+
+  record(date: Date): HoldResult {
+    const { score, pitchPct, volPct, avgCents, avgDb } = this.figures();
+    const { midi, level, dur } = this.setup;
+    return { date: date.toISOString(), midi, level, dur, score, pitchPct, volPct, avgCents, avgDb };
+  }
+
+  private countFrame(now: number): readonly AttemptEffect[] {
+    const elapsed = now - this.countStart;
+    if (elapsed >= HOLD_COUNT_IN_MS) {
+      this.count = 0;
+      this.phase = 'run';
+      this.runStart = now;
+      this.lastElapsed = 0;
+      return [{ kind: 'tick', success: true }, { kind: 'running' }];
+    }
+    const count = Math.max(0, 3 - Math.floor(elapsed / 1000));
+    if (count === this.count) return NONE;
+    this.count = count;
+    return count > 0 ? [{ kind: 'tick', success: false }] : NONE;
+  }
+}
