@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { KeyValue, MemoryStringStore } from '../../core/kv';
+import { findExercise } from '../../practice/catalogue';
+import { chooseKey, initialSetup, keyChips, rememberSetup, shiftOctave } from './runnerSetup';
+
+const triad = findExercise('triad-major-up');
+if (!triad) throw new Error('catalogue lacks triad-major-up');
+const RANGE = { low: 48, high: 72 };
+
+function kvWith(text?: string): { kv: KeyValue; store: MemoryStringStore } {
+  const store = new MemoryStringStore();
+  if (text !== undefined) store.setItem('canzora:exSetup', text);
+  return { kv: new KeyValue(() => store), store };
+}
+
+describe('runner set-up', () => {
+  it.each([
+    ['nothing stored', undefined, { key: 'C', octShift: -1 }],
+    ['a stored key and octave', '{"triad-major-up":{"key":"G","oct":1}}', { key: 'G', octShift: 1 }],
+    ['an octave out of bounds, limited', '{"triad-major-up":{"key":"D","oct":7}}', { key: 'D', octShift: 2 }],
+    ['a key the exercise does not offer', '{"triad-major-up":{"key":"a","oct":1}}', { key: 'C', octShift: -1 }],
+    ['another exercise only', '{"other":{"key":"G","oct":1}}', { key: 'C', octShift: -1 }],
+    ['no JSON', '{oops', { key: 'C', octShift: -1 }],
+  ])('opens with %s', (_name, text, setup) => {
+    expect(initialSetup(kvWith(text).kv, triad, RANGE)).toEqual(setup);
+  });
+
+  it('remembers one entry per exercise, keeping the others', () => {
+    const { kv, store } = kvWith('{"other":{"key":"G","oct":1}}');
+    rememberSetup(kv, triad.id, { key: 'A', octShift: -1 });
+    rememberSetup(kv, '__proto__', { key: 'C', octShift: 0 });
+    expect(JSON.parse(store.getItem('canzora:exSetup') ?? '')).toEqual({
+      other: { key: 'G', oct: 1 },
+      'triad-major-up': { key: 'A', oct: -1 },
+      ['__proto__']: { key: 'C', oct: 0 },
+    });
+    expect(initialSetup(kv, triad, RANGE)).toEqual({ key: 'A', octShift: -1 });
+  });
+
+  it('fits the octave to a chosen key and keeps the octave buttons within −2..2', () => {
+    expect(chooseKey(triad, 'G', RANGE)).toEqual({ key: 'G', octShift: 0 });
+    expect(shiftOctave({ key: 'C', octShift: 2 }, 1).octShift).toBe(2);
+    expect(shiftOctave({ key: 'C', octShift: -2 }, -1).octShift).toBe(-2);
+  });
+
+  it('marks the keys some octave of which fits the range, whatever the current shift', () => {
+    const chips = keyChips(triad, { low: 55, high: 72 }, 'latin');
+    expect(chips.map((c) => c.key)).toEqual(['C', 'G', 'D', 'A', 'E', 'F', 'Bb', 'Eb', 'Ab', 'Db', 'F#', 'B']);
+    expect(chips.find((c) => c.key === 'Bb')?.name).toBe('B♭');
+    expect(chips.find((c) => c.key === 'C')?.fits).toBe(true);
+    expect(chips.find((c) => c.key === 'F#')?.fits).toBe(false);
+  });
+});
