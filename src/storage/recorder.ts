@@ -128,7 +128,8 @@ const IDLE: State = { phase: 'idle' };
  * start until the previous one has finished, so two takes never share data.
  * A take whose recorder stops by itself (track ended, microphone switched
  * off, recorder error) is still finished and stored from the data it has,
- * and kept as unclaimed until the one who started it stops it.
+ * and kept as unclaimed until the one who started it, or a stop of whatever
+ * runs, asks for it; a new take drops the claim (the old one stays stored).
  *
  * `start` hands out a handle: a screen stops or cancels its own take with it,
  * and a take someone else started is safe from it. `stopRunning` ends
