@@ -25,9 +25,10 @@ describe('a take recorded through the real microphone, recorder and stores', () 
   it('stores a playable take with its duration, sung range and audio in the file store', async () => {
     await mic.startMic();
     expect(get(mic.micStatus)).toBe('on');
-    expect(recorder.start({ source: 'free' })).toBe(true);
+    const handle = recorder.start({ source: 'free' });
+    expect(handle).not.toBeNull();
     await pause(1500);
-    const take = await recorder.stop();
+    const take = await recorder.stop(handle);
     expect(take).not.toBeNull();
     if (!take) return;
     expect(take.durationMs).toBeGreaterThan(1400);

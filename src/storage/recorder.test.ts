@@ -3,7 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fakes';
 import type { VoiceFrame } from '../audio/analysis';
 import type { MicStatus } from '../audio/mic';
-import { chooseType, TakeRecorder, type LiveRecorder, type RecorderPlatform, type TakeSink } from './recorder';
+import {
+  chooseType,
+  TakeHandle,
+  TakeRecorder,
+  type LiveRecorder,
+  type RecorderPlatform,
+  type TakeSink,
+} from './recorder';
 import type { Take } from './take';
 
 class FakeLive implements LiveRecorder {
@@ -67,7 +74,9 @@ function setup(options: { supported?: boolean; failCreate?: boolean; sink?: Part
   };
   const mic = { ctx: ctx as unknown as AudioContext, source: source as unknown as AudioNode };
   const recorder = new TakeRecorder(mic, status, frame, sink, clock, platform, () => 1_700_000_000_000);
-  return { recorder, clock, status, frame, connections, dest, lives, stored, audio };
+  const saved: Take[] = [];
+  recorder.onSaved((t) => saved.push(t));
+  return { recorder, clock, status, frame, connections, dest, lives, stored, audio, saved };
 }
 
 const sung = (midi: number, stable = true): VoiceFrame => ({
@@ -81,31 +90,35 @@ const sung = (midi: number, stable = true): VoiceFrame => ({
 
 describe('take recorder', () => {
   it('records the raw microphone into a take with its duration, sung range and audio', async () => {
-    const { recorder, clock, frame, connections, dest, lives, stored, audio } = setup();
-    expect(recorder.start({ source: 'exercise', exerciseId: 'hold', noteMidi: 57, tags: ['a'] })).toBe(true);
+    const { recorder, clock, frame, connections, dest, lives, stored, audio, saved } = setup();
+    frame.set(sung(50));
+    const handle = recorder.start({ source: 'exercise', exerciseId: 'hold', noteMidi: 57, tags: ['a'] });
+    expect(handle).toBeInstanceOf(TakeHandle);
+    expect(recorder.phase).toBe('recording');
     expect(connections.has(dest)).toBe(true);
     expect(get(recorder.recording)).toBe(true);
     expect(lives[0].mimeType).toBe('audio/webm');
     expect(lives[0].timeslice).toBe(400);
-    frame.set(sung(57));
-    clock.frame();
-    frame.set(sung(62, false));
-    clock.frame();
+    // The range follows the published frames: no frame loop of its own.
+    expect(clock.pendingFrames).toBe(0);
+    for (const f of [sung(57), sung(62, false), sung(0), sung(60), null]) frame.set(f);
     lives[0].deliver(10);
     clock.advance(2500.4);
     // Ticks every 200 ms from the start.
     expect(get(recorder.recElapsedMs)).toBe(2400);
-    const take = await recorder.stop();
+    const finishing = recorder.stop(handle);
+    expect([recorder.phase, recorder.active, get(recorder.recording)]).toEqual(['finishing', false, true]);
+    const take = await finishing;
     expect(take).toEqual({
       id: expect.any(String) as string,
       ts: 1_700_000_000_000,
-      durationMs: Math.round(2500.4 + 2000 / 60),
+      durationMs: 2500,
       source: 'exercise',
       exerciseId: 'hold',
       noteMidi: 57,
       tags: ['a'],
       midiMin: 57,
-      midiMax: 57,
+      midiMax: 60,
       audio: { name: `${take?.id}.bin`, mime: 'audio/webm', size: 13, idb: false },
     });
     expect(Object.keys(take ?? {})).toEqual([
@@ -121,111 +134,188 @@ describe('take recorder', () => {
       'audio',
     ]);
     expect(stored).toEqual([take]);
+    expect(saved).toEqual([take]);
     expect(audio.get(`${take?.id}.bin`)).toBe(13);
     expect(connections.size).toBe(0);
+    expect(recorder.phase).toBe('idle');
     expect([get(recorder.recording), get(recorder.recElapsedMs)]).toEqual([false, 0]);
-    expect(clock.pendingFrames).toBe(0);
     expect(clock.pendingTimers).toBe(0);
   });
 
   it('refuses to start without support, without the microphone, or while a take runs or finishes', async () => {
-    expect(setup({ supported: false }).recorder.start()).toBe(false);
+    expect(setup({ supported: false }).recorder.start()).toBeNull();
     const off = setup();
     off.status.set('idle');
-    expect(off.recorder.start()).toBe(false);
+    expect(off.recorder.start()).toBeNull();
     expect(get(off.recorder.recording)).toBe(false);
     const failing = setup({ failCreate: true });
-    expect(failing.recorder.start()).toBe(false);
+    expect(failing.recorder.start()).toBeNull();
     expect(failing.connections.size).toBe(0);
+    expect(failing.recorder.phase).toBe('idle');
 
     const { recorder, lives } = setup();
-    recorder.start();
-    expect(recorder.start()).toBe(false);
+    const handle = recorder.start();
+    expect(recorder.start()).toBeNull();
     lives[0].deliver(4);
-    const finishing = recorder.stop();
+    const finishing = recorder.stop(handle);
     expect(recorder.active).toBe(false);
-    expect(recorder.start()).toBe(false);
+    expect(recorder.start()).toBeNull();
     await finishing;
-    expect(recorder.start()).toBe(true);
+    expect(recorder.start()).not.toBeNull();
     expect(lives).toHaveLength(2);
   });
 
   it('keeps nothing of a cancelled or empty take', async () => {
     const cancelled = setup();
-    cancelled.recorder.start();
+    const handle = cancelled.recorder.start();
     cancelled.lives[0].deliver(8);
-    await cancelled.recorder.cancel();
+    await cancelled.recorder.cancel(handle);
     expect(cancelled.stored).toEqual([]);
+    expect(cancelled.saved).toEqual([]);
     expect(cancelled.audio.size).toBe(0);
     expect([get(cancelled.recorder.recording), get(cancelled.recorder.recElapsedMs)]).toEqual([false, 0]);
 
     const empty = setup();
-    empty.recorder.start();
+    const emptyHandle = empty.recorder.start();
     empty.lives[0].stop = () => {
       empty.lives[0].state = 'inactive';
       setTimeout(() => empty.lives[0].onstop?.(), 1);
     };
-    expect(await empty.recorder.stop()).toBeNull();
+    expect(await empty.recorder.stop(emptyHandle)).toBeNull();
     expect(empty.stored).toEqual([]);
-    expect(await empty.recorder.stop()).toBeNull();
+    expect(await empty.recorder.stop(emptyHandle)).toBeNull();
   });
 
   it('leaves out the sung range when no stable note was heard, and unknown start fields', async () => {
     const { recorder, lives } = setup();
-    recorder.start({ comment: 'hi', key: 'C' } as never);
+    const handle = recorder.start({ comment: 'hi', key: 'C' } as never);
     lives[0].deliver(2);
-    const take = await recorder.stop();
+    const take = await recorder.stop(handle);
     expect(take).not.toHaveProperty('midiMin');
     expect(take).not.toHaveProperty('midiMax');
     expect(take).not.toHaveProperty('key');
     expect(take).toMatchObject({ source: 'free', comment: 'hi', tags: [] });
   });
 
-  it('finishes and stores the take when the microphone goes off, and gives it to the next stop', async () => {
-    const { recorder, status, lives, stored } = setup();
-    recorder.start({ source: 'free' });
-    lives[0].deliver(5);
-    status.set('idle');
-    const take = await recorder.stop();
-    expect(take?.audio?.size).toBe(8);
-    expect(stored).toEqual([take]);
-    expect(await recorder.stop()).toBeNull();
+  describe('a take that stopped by itself', () => {
+    const ends: [string, (s: ReturnType<typeof setup>) => void][] = [
+      ['the microphone goes off', (s) => s.status.set('idle')],
+      ['the recorder stops', (s) => s.lives[0].end()],
+      ['the recorder fails', (s) => s.lives[0].onerror?.()],
+    ];
+
+    it.each(ends)('is stored from the data it has when %s', async (_, end) => {
+      const s = setup();
+      s.recorder.start();
+      s.lives[0].deliver(5);
+      end(s);
+      await vi.waitFor(() => expect(s.stored).toHaveLength(1));
+      expect(s.saved).toEqual(s.stored);
+      expect(s.stored[0].audio?.size).toBeGreaterThanOrEqual(5);
+      expect([s.recorder.phase, get(s.recorder.recording)]).toEqual(['idle', false]);
+    });
+
+    it.each([
+      ['its own handle', (s: ReturnType<typeof setup>, own: TakeHandle | null) => s.recorder.stop(own)],
+      ['a stop of whatever runs', (s: ReturnType<typeof setup>) => s.recorder.stopRunning()],
+    ])('goes once to %s, never to a foreign handle', async (_, claim) => {
+      const s = setup();
+      const own = s.recorder.start({ source: 'free' });
+      s.lives[0].deliver(5);
+      s.status.set('idle');
+      expect(await s.recorder.stop(new TakeHandle())).toBeNull();
+      const take = await claim(s, own);
+      expect(take?.audio?.size).toBe(8);
+      expect(s.stored).toEqual([take]);
+      expect(await claim(s, own)).toBeNull();
+    });
+
+    it('is kept when its caller then cancels, before or after claiming it', async () => {
+      for (const claimFirst of [false, true]) {
+        const s = setup();
+        const handle = s.recorder.start();
+        s.lives[0].deliver(5);
+        s.status.set('idle');
+        const claimed = claimFirst ? s.recorder.stop(handle) : null;
+        await s.recorder.cancel(handle);
+        await claimed;
+        expect(s.stored).toHaveLength(1);
+      }
+    });
   });
 
-  it('keeps a take the microphone finished even when its caller then cancels', async () => {
-    const { recorder, status, lives, stored } = setup();
-    recorder.start();
-    lives[0].deliver(5);
-    status.set('idle');
-    await recorder.cancel();
-    expect(stored).toHaveLength(1);
+  describe('handles', () => {
+    it.each([
+      ['no handle', null],
+      ['a foreign handle', new TakeHandle()],
+    ])('a free take survives a cancel or stop with %s', async (_, other) => {
+      const { recorder, lives, stored } = setup();
+      const free = recorder.start({ source: 'free' });
+      await recorder.cancel(other);
+      expect(await recorder.stop(other)).toBeNull();
+      expect(recorder.active).toBe(true);
+      lives[0].deliver(4);
+      expect(await recorder.stop(free)).not.toBeNull();
+      expect(stored).toHaveLength(1);
+    });
+
+    it('a stale handle, after its take ended, leaves the next take alone', async () => {
+      const { recorder, lives, stored } = setup();
+      const attempt = recorder.start({ source: 'exercise' });
+      lives[0].deliver(4);
+      await recorder.stop(attempt);
+      const free = recorder.start({ source: 'free' });
+      await recorder.cancel(attempt);
+      expect(await recorder.stop(attempt)).toBeNull();
+      expect(recorder.active).toBe(true);
+      lives[1].deliver(4);
+      expect((await recorder.stop(free))?.source).toBe('free');
+      expect(stored.map((t) => t.source)).toEqual(['exercise', 'free']);
+    });
+
+    it('an attempt started while a free take runs gets none, and may end and label the running one', async () => {
+      const { recorder, lives } = setup();
+      recorder.start({ source: 'free' });
+      const attempt = recorder.start({ source: 'exercise' });
+      expect(attempt).toBeNull();
+      lives[0].deliver(4);
+      expect((await recorder.stopRunning())?.source).toBe('free');
+      expect(await recorder.stopRunning()).toBeNull();
+    });
   });
 
-  it('finishes the take from the data it has when the recorder stops by itself', async () => {
-    const { recorder, lives, stored } = setup();
-    const saved: (Take | null)[] = [];
-    recorder.saved.subscribe((t) => saved.push(t));
-    recorder.start();
-    lives[0].deliver(6);
-    lives[0].end();
-    await vi.waitFor(() => expect(stored).toHaveLength(1));
-    expect(saved).toEqual([null, stored[0]]);
-    expect(stored[0].audio?.size).toBe(6);
-    expect(get(recorder.recording)).toBe(false);
+  it('tells each saved-take listener until it unsubscribes', async () => {
+    const { recorder, lives } = setup();
+    const heard: string[] = [];
+    const stop = recorder.onSaved((t) => heard.push(t.id));
+    recorder.onSaved(() => {
+      throw new Error('a faulty listener');
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (let i = 0; i < 2; i++) {
+      const handle = recorder.start();
+      lives[i].deliver(1);
+      await recorder.stop(handle);
+      if (i === 0) stop();
+    }
+    expect(heard).toHaveLength(1);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
   });
 
   it('stores a take without audio when no place takes the sound, and returns it when the record fails', async () => {
-    const { recorder, lives } = setup({
+    const { recorder, lives, saved } = setup({
       sink: {
         storeAudio: () => Promise.reject(new Error('full')),
         put: () => Promise.reject(new Error('no database')),
       },
     });
-    recorder.start();
+    const handle = recorder.start();
     lives[0].deliver(1);
-    const take = await recorder.stop();
+    const take = await recorder.stop(handle);
     expect(take).not.toBeNull();
     expect(take).not.toHaveProperty('audio');
+    expect(saved).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { get, writable, type Readable } from 'svelte/store';
 import type { Clock } from '../core/clock';
 import { round } from '../core/format';
-import type { VoiceFrame } from '../audio/analysis';
+import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { attempt, type MicStatus } from '../audio/mic';
 import { audioNameFor, newTakeId, type Take } from './take';
 
@@ -90,40 +90,62 @@ export function buildTake(
   };
 }
 
+/** Given by `start` to whoever started the take; only its holder can stop it by handle or cancel it. */
+export class TakeHandle {
+  // Private, so no other object passes for a handle.
+  declare private readonly brand: never;
+}
+
+/** Idle: no take. Recording: audio is coming in. Finishing: asked to stop or stopped by itself, not yet stored. */
+export type RecorderPhase = 'idle' | 'recording' | 'finishing';
+
+type SavedListener = (take: Take) => void;
+
 interface Session {
+  readonly handle: TakeHandle;
   readonly live: LiveRecorder;
-  readonly dest: MediaStreamAudioDestinationNode;
   readonly meta: TakeMeta;
   readonly chunks: Blob[];
   readonly t0: number;
   midiMin: number;
   midiMax: number;
-  stopAt: number | null;
   /** Settles once the live recorder has delivered its last data. */
   readonly stopped: Promise<void>;
+  /** The finished take, from the moment finishing began. */
   finishing: Promise<Take | null> | null;
+  /** Stopped by itself (track ended, microphone off, recorder error): kept whatever its caller asks. */
+  byItself: boolean;
   discard: boolean;
   release: () => void;
 }
+
+type State = { readonly phase: 'idle' } | { readonly phase: 'recording' | 'finishing'; readonly session: Session };
+
+const IDLE: State = { phase: 'idle' };
 
 /**
  * Records the microphone into takes. One take at a time: a new one cannot
  * start until the previous one has finished, so two takes never share data.
  * A take whose recorder stops by itself (track ended, microphone switched
- * off, recorder error) is still finished and stored from the data it has.
+ * off, recorder error) is still finished and stored from the data it has,
+ * and kept as unclaimed until the one who started it, or a stop of whatever
+ * runs, asks for it; a new take drops the claim (the old one stays stored).
+ *
+ * `start` hands out a handle: a screen stops or cancels its own take with it,
+ * and a take someone else started is safe from it. `stopRunning` ends
+ * whatever take runs, for those who mean to (the record box, an attempt that
+ * found a free take running and labels it).
  */
 export class TakeRecorder {
   private readonly recordingStore = writable(false);
   private readonly elapsedStore = writable(0);
+  /** True from a successful start until the take is torn down. */
   readonly recording: Readable<boolean> = { subscribe: this.recordingStore.subscribe };
   readonly recElapsedMs: Readable<number> = { subscribe: this.elapsedStore.subscribe };
-  private readonly savedStore = writable<Take | null>(null);
-  /** The take stored last, once its record is written; lists follow it. */
-  readonly saved: Readable<Take | null> = { subscribe: this.savedStore.subscribe };
-  private session: Session | null = null;
-  /** A take that finished on its own; the next stop gives it to its caller. */
-  private unclaimed: Promise<Take | null> | null = null;
-  private frame: VoiceFrame | null = null;
+  private readonly savedListeners = new Set<SavedListener>();
+  private state: State = IDLE;
+  /** A take that stopped by itself and that no stop has asked for yet. */
+  private unclaimed: Session | null = null;
 
   constructor(
     private readonly mic: RecordSource,
@@ -134,10 +156,16 @@ export class TakeRecorder {
     private readonly platform: RecorderPlatform = browserRecorder,
     private readonly wallClock: () => number = Date.now,
   ) {
-    voiceFrame.subscribe((f) => (this.frame = f));
+    // The sung range, from every frame the analysis publishes while the recorder takes audio in.
+    voiceFrame.subscribe((frame) => {
+      if (this.state.phase === 'idle' || !isSounding(frame)) return;
+      const session = this.state.session;
+      if (frame.midi < session.midiMin) session.midiMin = frame.midi;
+      if (frame.midi > session.midiMax) session.midiMax = frame.midi;
+    });
     // Switching the microphone off finishes the take it was recording.
     micStatus.subscribe((status) => {
-      if (status !== 'on' && this.active) this.finishOnItsOwn();
+      if (status !== 'on' && this.state.phase === 'recording') this.finishOnItsOwn(this.state.session);
     });
   }
 
@@ -145,16 +173,30 @@ export class TakeRecorder {
     return this.platform.supported;
   }
 
-  /** True while a take is being recorded; false from the moment it is asked to stop. */
-  get active(): boolean {
-    const s = this.session;
-    return s !== null && s.stopAt === null && s.live.state !== 'inactive';
+  get phase(): RecorderPhase {
+    return this.state.phase;
   }
 
-  /** Begins a take; false, with no effect, when it cannot (unsupported, no microphone, a take running or finishing). */
-  start(meta: TakeMeta = {}): boolean {
+  /** True while a take is being recorded; false from the moment it is asked to stop. */
+  get active(): boolean {
+    return this.state.phase === 'recording';
+  }
+
+  /** Calls `listener` with every take once its record is written; returns the unsubscribe. */
+  onSaved(listener: SavedListener): () => void {
+    // An entry of its own, so one function registered twice needs two unsubscribes.
+    const entry: SavedListener = (take) => listener(take);
+    this.savedListeners.add(entry);
+    return () => this.savedListeners.delete(entry);
+  }
+
+  /**
+   * Begins a take and hands back its handle; null, with no effect, when it
+   * cannot (unsupported, no microphone, a take running or finishing).
+   */
+  start(meta: TakeMeta = {}): TakeHandle | null {
     const { ctx, source } = this.mic;
-    if (!this.supported || get(this.micStatus) !== 'on' || !ctx || !source || this.session) return false;
+    if (!this.supported || get(this.micStatus) !== 'on' || !ctx || !source || this.state.phase !== 'idle') return null;
     const dest = ctx.createMediaStreamDestination();
     source.connect(dest);
     let live: LiveRecorder;
@@ -165,22 +207,22 @@ export class TakeRecorder {
       );
     } catch {
       attempt(() => source.disconnect(dest));
-      return false;
+      return null;
     }
     const chunks: Blob[] = [];
     let markStopped = (): void => {};
     const stopped = new Promise<void>((resolve) => (markStopped = resolve));
     const session: Session = {
+      handle: new TakeHandle(),
       live,
-      dest,
       meta: pickMeta(meta),
       chunks,
       t0: this.clock.now(),
       midiMin: 999,
       midiMax: -1,
-      stopAt: null,
       stopped,
       finishing: null,
+      byItself: false,
       discard: false,
       release: () => {},
     };
@@ -190,78 +232,77 @@ export class TakeRecorder {
     live.onstop = () => {
       markStopped();
       // Stopped by itself: finish the take from what it has.
-      if (this.session === session && session.stopAt === null) this.finishOnItsOwn();
+      this.finishOnItsOwn(session);
     };
-    live.onerror = () => {
-      if (this.session === session && session.stopAt === null) this.finishOnItsOwn();
-    };
+    live.onerror = () => this.finishOnItsOwn(session);
     try {
       live.start(CHUNK_MS);
     } catch {
       attempt(() => source.disconnect(dest));
-      return false;
+      return null;
     }
     const timer = this.clock.setInterval(() => this.elapsedStore.set(this.clock.now() - session.t0), ELAPSED_TICK_MS);
-    let raf = 0;
-    const gather = (): void => {
-      raf = this.clock.requestFrame(gather);
-      const f = this.frame;
-      if (f && f.stable && f.midi > 0) {
-        if (f.midi < session.midiMin) session.midiMin = f.midi;
-        if (f.midi > session.midiMax) session.midiMax = f.midi;
-      }
-    };
-    raf = this.clock.requestFrame(gather);
     session.release = () => {
-      this.clock.cancelFrame(raf);
       this.clock.clearInterval(timer);
       attempt(() => source.disconnect(dest));
     };
-    this.session = session;
+    this.state = { phase: 'recording', session };
     this.unclaimed = null;
     this.recordingStore.set(true);
     this.elapsedStore.set(0);
-    return true;
+    return session.handle;
   }
 
-  /** Finishes the current take, stores it and gives it back; null when nothing was recorded. */
-  stop(): Promise<Take | null> {
-    return this.finish(false);
+  /**
+   * Finishes the take of `handle`, stores it and gives it back, also when it
+   * stopped by itself meanwhile; null when nothing was recorded, and for no,
+   * a stale or a foreign handle, which leave every take alone.
+   */
+  stop(handle: TakeHandle | null | undefined): Promise<Take | null> {
+    const session = this.owned(handle);
+    return session ? this.finish(session, false) : Promise.resolve(null);
   }
 
-  /** Ends the current take without keeping anything. */
-  async cancel(): Promise<void> {
-    await this.finish(true);
+  /** Finishes whatever take runs, or the one that stopped by itself, whoever started it; as `stop`. */
+  stopRunning(): Promise<Take | null> {
+    const session = this.state.phase === 'idle' ? this.unclaimed : this.state.session;
+    return session ? this.finish(session, false) : Promise.resolve(null);
   }
 
-  private finishOnItsOwn(): void {
-    const session = this.session;
-    if (!session || session.finishing) return;
-    this.unclaimed = session.finishing = this.complete(session);
+  /**
+   * Ends the take of `handle` without keeping anything. No, a stale or a
+   * foreign handle does nothing; a take that stopped by itself is kept.
+   */
+  async cancel(handle: TakeHandle | null | undefined): Promise<void> {
+    const session = this.owned(handle);
+    if (session) await this.finish(session, true);
   }
 
-  private finish(discard: boolean): Promise<Take | null> {
-    const session = this.session;
-    if (!session) {
-      // The take finished on its own before its caller asked: the caller gets it, once.
-      const unclaimed = this.unclaimed ?? Promise.resolve(null);
-      this.unclaimed = null;
-      return unclaimed;
-    }
-    // A take that finishes on its own (it stopped by itself, or the microphone went off) is kept
-    // whatever its caller asks next; the caller gets it.
-    if (discard && !(session.finishing && this.unclaimed === session.finishing)) session.discard = true;
-    if (session.finishing) {
-      if (this.unclaimed === session.finishing) this.unclaimed = null;
-      return session.finishing;
-    }
+  /** The take `handle` started, while it runs, finishes or waits unclaimed. */
+  private owned(handle: TakeHandle | null | undefined): Session | null {
+    if (!handle) return null;
+    if (this.state.phase !== 'idle' && this.state.session.handle === handle) return this.state.session;
+    return this.unclaimed?.handle === handle ? this.unclaimed : null;
+  }
+
+  private finishOnItsOwn(session: Session): void {
+    if (this.state.phase !== 'recording' || this.state.session !== session) return;
+    session.byItself = true;
+    this.unclaimed = session;
     session.finishing = this.complete(session);
+  }
+
+  private finish(session: Session, discard: boolean): Promise<Take | null> {
+    // A take that stopped by itself goes to the first who asks for it, once.
+    if (this.unclaimed === session) this.unclaimed = null;
+    if (discard && !session.byItself) session.discard = true;
+    session.finishing ??= this.complete(session);
     return session.finishing;
   }
 
   private async complete(session: Session): Promise<Take | null> {
-    session.stopAt = this.clock.now();
-    const durationMs = round(session.stopAt - session.t0);
+    this.state = { phase: 'finishing', session };
+    const durationMs = round(this.clock.now() - session.t0);
     let mime = session.live.mimeType || 'audio/webm';
     if (session.live.state !== 'inactive') {
       try {
@@ -272,7 +313,7 @@ export class TakeRecorder {
       }
     }
     session.release();
-    this.session = null;
+    this.state = IDLE;
     this.recordingStore.set(false);
     this.elapsedStore.set(0);
     const blob = new Blob(session.chunks, mime ? { type: mime } : undefined);
@@ -288,9 +329,16 @@ export class TakeRecorder {
     }
     try {
       await this.sink.put(take);
-      this.savedStore.set(take);
     } catch {
       // the caller still gets the take
+      return take;
+    }
+    for (const listener of [...this.savedListeners]) {
+      try {
+        listener(take);
+      } catch (error) {
+        console.error('take-saved listener failed', error);
+      }
     }
     return take;
   }

@@ -264,16 +264,30 @@ describe('the recordings screen with a sung clip on the microphone', () => {
 
   it('plays A, then B by itself, then nothing', async () => {
     const { context, page, errors } = await openPage(browser);
+    // Counts the list's loads of the take records.
+    await page.addInitScript(() => {
+      const getAll = IDBObjectStore.prototype.getAll;
+      /** @type {any} */ (window).__listLoads = 0;
+      /** @type {IDBObjectStore['getAll']} */
+      IDBObjectStore.prototype.getAll = function (query, count) {
+        if (this.name === 'takes') /** @type {any} */ (window).__listLoads++;
+        return getAll.call(this, query, count);
+      };
+    });
+    const listLoads = () => page.evaluate(() => /** @type {any} */ (window).__listLoads);
     await page.goto(SCREEN);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
     for (const n of [1, 2]) {
       await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).click();
       await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
+      const before = await listLoads();
       await page.getByRole('button', { name: `⏹ ${en.get('rec.stop')}` }).click();
       await page
         .locator('.card')
         .nth(n - 1)
         .waitFor({ timeout: 5000 });
+      await page.waitForTimeout(300);
+      assert.equal((await listLoads()) - before, 1, 'one list load per stop');
     }
     const cards = page.locator('.card');
     // The older take is chosen first, so it is A.

@@ -4,7 +4,6 @@ import type { Take } from '../../storage/take';
 import {
   badges,
   deleteTake,
-  downloadName,
   FILTERS,
   IDLE,
   passesFilter,
@@ -197,32 +196,5 @@ describe('comment', () => {
     expect(out).not.toBeNull();
     expect(out && 'comment' in out).toBe(false);
     expect(withComment(take({ comment: 'old' }), undefined)).toBeNull();
-  });
-});
-
-describe('download name', () => {
-  const audio = (mime: string) => ({ name: 'x.bin', mime, size: 10, idb: false });
-  it.each([
-    [
-      { exerciseId: 'hold', noteMidi: 69, audio: audio('audio/webm;codecs=opus') },
-      'latin',
-      'canzora-hold-A4-20240131.webm',
-    ],
-    [{ audio: audio('audio/mp4') }, 'latin', 'canzora-free-20240131.m4a'],
-    [{ audio: audio('audio/ogg;codecs=opus') }, 'latin', 'canzora-free-20240131.ogg'],
-    [{}, 'latin', 'canzora-free-20240131.webm'],
-    [{ exerciseId: 'hold', noteMidi: 54 }, 'latin', 'canzora-hold-F#3-20240131.webm'],
-    [{ exerciseId: 'hold', noteMidi: 68 }, 'solfege', 'canzora-hold-Соль#4-20240131.webm'],
-    [{ exerciseId: '../x' }, 'latin', 'canzora-.._x-20240131.webm'],
-    [{ exerciseId: 'a\u0001b\u007fc' }, 'latin', 'canzora-a_b_c-20240131.webm'],
-    [{ source: 'C:\\*?"<>|/' }, 'latin', 'canzora-C_________-20240131.webm'],
-  ])('%j (%s) → %s', (fields, style, name) => {
-    expect(downloadName(take(fields), style)).toBe(name);
-  });
-
-  it('uses the local calendar date', () => {
-    expect(downloadName(take({ ts: new Date(2024, 11, 5, 23, 59).getTime() }), 'latin')).toBe(
-      'canzora-free-20241205.webm',
-    );
   });
 });

@@ -174,18 +174,3 @@ export function withComment(take: Take, pending: string | undefined): Take | nul
   for (const key of FIELD_ORDER) if (source[key] !== undefined) out[key] = source[key];
   return out as unknown as Take;
 }
-
-// Path separators, characters file systems refuse, and control characters.
-// eslint-disable-next-line no-control-regex
-const UNSAFE = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
-
-/** The downloaded file's name: canzora-hold-A4-20240131.webm. */
-export function downloadName(take: Take, noteStyle: unknown): string {
-  const mime = take.audio?.mime ?? '';
-  const ext = mime.includes('mp4') ? 'm4a' : mime.includes('ogg') ? 'ogg' : 'webm';
-  const d = new Date(take.ts);
-  const date = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-  const note = take.noteMidi === undefined ? '' : `-${noteName(take.noteMidi, noteStyle).replace('♯', '#')}`;
-  const what = (take.exerciseId ?? take.source).replace(UNSAFE, '_');
-  return `canzora-${what}${note}-${date}.${ext}`;
-}
