@@ -15,6 +15,7 @@ function recordClicks() {
   w.__engines = 0;
   const values = new WeakMap();
   const setValueAtTime = AudioParam.prototype.setValueAtTime;
+  /** @param {number} value @param {number} time */
   AudioParam.prototype.setValueAtTime = function (value, time) {
     values.set(this, value);
     return setValueAtTime.call(this, value, time);
@@ -53,7 +54,10 @@ async function clicks(page) {
 
 /** @param {import('playwright-core').Page} page @param {number} count */
 function waitForClicks(page, count) {
-  return page.waitForFunction((n) => new Set(/** @type {any} */ (window).__tones.map((t) => t.when)).size >= n, count);
+  return page.waitForFunction(
+    (n) => new Set(/** @type {any} */ (window).__tones.map((/** @type {{ when: number }} */ t) => t.when)).size >= n,
+    count,
+  );
 }
 
 /** @param {number[]} times */
