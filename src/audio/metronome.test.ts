@@ -12,12 +12,13 @@ const letter = (sound: string): string => Object.keys(SOUND).find((k) => SOUND[k
 /** Audio time of the first click: the fake engine's clock reads 5 s at the press, the first click 0.1 s later. */
 const T0 = 5.1;
 
-function rig(settings: Partial<MetronomeState> & { accentAt?: number[] } = {}) {
+function rig(settings: Partial<MetronomeState> & { accentAt?: number[] } = {}, timerMs?: number) {
   const accents = Array.from({ length: 7 }, (_, i) => (settings.accentAt ?? [0]).includes(i));
-  return rigOn(writable(applyPattern({ bpm: 120, num: 4, den: 4, sub: 1, ...settings, accents })));
+  return rigOn(writable(applyPattern({ bpm: 120, num: 4, den: 4, sub: 1, ...settings, accents })), timerMs);
 }
 
-function rigOn(state: Writable<MetronomeState>) {
+/** The engine on a fake clock and engine; `timerMs` stands for a scheduling timer that fires only that often. */
+function rigOn(state: Writable<MetronomeState>, timerMs?: number) {
   const clock = new FakeClock();
   const audio = new FakeAudioEngine(clock);
   const mic: { ctx: AudioContext | null } = { ctx: null };
@@ -29,7 +30,11 @@ function rigOn(state: Writable<MetronomeState>) {
     made.push(engine);
     return engine.asContext;
   };
-  const engine = new MetronomeEngine(state, { mic, createContext }, clock, clock);
+  const ticker = {
+    setInterval: (cb: () => void, ms: number) => clock.setInterval(cb, timerMs ?? ms),
+    clearInterval: (h: number) => clock.clearInterval(h),
+  };
+  const engine = new MetronomeEngine(state, { mic, createContext }, ticker, clock);
   const ticks: (MetroTick | null)[] = [];
   engine.metroTick.subscribe((t) => ticks.push(t));
   return {
@@ -120,6 +125,16 @@ describe('the metronome engine on the audio clock', () => {
       expect(times[i]).toBeCloseTo(T0 + n * interval, 9);
       expect(letter(click.sound)).toBe(n % 6 === 0 ? 'A' : n % 2 === 0 ? 'B' : 's');
     }
+  });
+
+  it('with its timer throttled to once a second, reaches past the next pass and plays every click on the grid', () => {
+    const r = rig({ bpm: 120, sub: 2 }, 1000);
+    r.engine.start();
+    r.clock.advance(10_000);
+    // The first late pass skips what it missed; from then on nothing is missing.
+    const later = r.times().filter((t) => t > T0 + 1);
+    expect(later.length).toBeGreaterThan(35);
+    for (const g of gaps(later)) expect(g).toBeCloseTo(0.25, 9);
   });
 
   it('wraps to the first beat when the meter is lowered past the coming beat', () => {

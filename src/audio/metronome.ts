@@ -94,6 +94,8 @@ export interface MetronomeAudio {
 
 /** The first click sounds this long after Start. */
 const FIRST_CLICK_SEC = 0.1;
+/** The horizon never reaches further, so an edit is heard within this time even under throttled timers. */
+const MAX_AHEAD_SEC = 1.5;
 
 /**
  * The one click generator. A periodic timer keeps a short horizon of clicks
@@ -111,6 +113,8 @@ export class MetronomeEngine {
   private playCtx: AudioContext | null = null;
   private timer: number | null = null;
   private grid: ClickGrid | null = null;
+  /** Audio time of the last pass. */
+  private lastPass = 0;
   /** Position of the next click. */
   private beat = 0;
   private sub = 0;
@@ -146,6 +150,7 @@ export class MetronomeEngine {
     this.beat = 0;
     this.sub = 0;
     this.grid = new ClickGrid(ctx.currentTime + FIRST_CLICK_SEC, clickInterval(this.settings));
+    this.lastPass = ctx.currentTime;
     this.on.set(true);
     this.timer = this.ticker.setInterval(() => this.schedule(), this.lookaheadMs);
     this.schedule();
@@ -192,8 +197,11 @@ export class MetronomeEngine {
     // Woken late: the missed clicks are not played in a burst; the bar goes on where the grid is.
     this.move(grid.skipPast(now), s);
     this.placed = this.placed.filter((click) => click.time > now);
+    // Timers that came late (a throttled fallback timer) will likely come late again: reach past the next pass.
+    const ahead = Math.min(MAX_AHEAD_SEC, Math.max(this.aheadSec, now - this.lastPass + 0.1));
+    this.lastPass = now;
     try {
-      while (grid.next < now + this.aheadSec) {
+      while (grid.next < now + ahead) {
         this.place(ctx, grid.next, now, s);
         grid.step();
         this.move(1, s);
