@@ -5,6 +5,8 @@ export interface PlacedTone {
   readonly type: string;
   readonly hz: number;
   readonly start: number;
+  /** The audio time when it was placed: a start already past sounds at once, that is, then. */
+  readonly placedAt: number;
   /** True once its gain stage was disconnected. */
   silenced: boolean;
 }
@@ -55,7 +57,7 @@ export class FakeAudioEngine {
   }
 
   createOscillator(): unknown {
-    const tone = { type: 'sine', hz: 440, start: NaN, silenced: false };
+    const tone = { type: 'sine', hz: 440, start: NaN, placedAt: NaN, silenced: false };
     return {
       set type(v: string) {
         tone.type = v;
@@ -64,6 +66,7 @@ export class FakeAudioEngine {
       connect: (gain: { tones: (typeof tone)[] }) => gain.tones.push(tone),
       start: (t: number) => {
         tone.start = t;
+        tone.placedAt = this.currentTime;
         this.tones.push(tone);
       },
       stop: () => {},
