@@ -8,6 +8,7 @@ const BENCHES = [
   '/bench/tuner-octave.ts',
   '/bench/views-frame.ts',
   '/bench/backup.ts',
+  '/bench/metronome.ts',
 ];
 
 const server = await createServer({

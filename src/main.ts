@@ -2,6 +2,7 @@ import { mount } from 'svelte';
 import App from './app/App.svelte';
 import { browserClock } from './core/clock';
 import { browserKeyValue } from './core/kv';
+import { workerTicker } from './core/ticker';
 import { locationCarrier } from './core/route';
 import { boot } from './app/boot';
 import { browserAudioPlatform } from './audio/mic';
@@ -19,6 +20,7 @@ const services = boot({
   recorder: browserRecorder,
   files: opfsFileStore,
   clock: browserClock,
+  ticker: workerTicker(browserClock),
 });
 
 const target = document.getElementById('app');

@@ -1,4 +1,6 @@
 import { createAnalysis } from '../audio/analysis';
+import { MetronomeEngine } from '../audio/metronome';
+import { createMetronomeState } from '../audio/metronomeState';
 import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
 import { createT } from '../core/i18n/t';
@@ -30,5 +32,25 @@ export function boot(platform: Platform): Services {
     platform.recorder,
   );
   const trainRange = createTrainRange(platform.kv);
-  return { platform, router, settings, t, mic, analysis, monitor, takes, recorder, trainRange };
+  const metronomeState = createMetronomeState(platform.kv);
+  const metronome = new MetronomeEngine(
+    metronomeState,
+    { mic: mic.input, createContext: () => platform.audio.createContext() },
+    platform.ticker,
+    platform.clock,
+  );
+  return {
+    platform,
+    router,
+    settings,
+    t,
+    mic,
+    analysis,
+    monitor,
+    takes,
+    recorder,
+    trainRange,
+    metronomeState,
+    metronome,
+  };
 }

@@ -35,6 +35,7 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   monitor: { load: () => import('../screens/monitor/MonitorScreen.svelte') },
   tuner: { load: () => import('../screens/tuner/TunerScreen.svelte') },
   range: { load: () => import('../screens/range/RangeScreen.svelte') },
+  metronome: { load: () => import('../screens/metronome/MetronomeScreen.svelte') },
   recordings: { load: () => import('../screens/recordings/RecordingsScreen.svelte') },
   exercises: { load: () => import('../screens/exercises/ExerciseListScreen.svelte') },
   hold: { load: () => import('../screens/exercises/ExerciseSetupPending.svelte') },

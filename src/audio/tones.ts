@@ -8,24 +8,30 @@ export interface EngineHolder {
   readonly ctx: BaseAudioContext | null;
 }
 
-/** One sine oscillator into one gain stage into the output, started at `start` and stopped at `stop`. */
-function voice(ctx: BaseAudioContext, hz: number, start: number, stop: number): AudioParam {
+/** One oscillator into one gain stage into the output, started at `start` and stopped at `stop`. */
+function voice(
+  ctx: BaseAudioContext,
+  hz: number,
+  start: number,
+  stop: number,
+  type: OscillatorType = 'sine',
+): GainNode {
   const osc = ctx.createOscillator();
-  osc.type = 'sine';
+  osc.type = type;
   osc.frequency.setValueAtTime(hz, start);
   const gain = ctx.createGain();
   osc.connect(gain);
   gain.connect(ctx.destination);
   osc.start(start);
   osc.stop(stop);
-  return gain.gain;
+  return gain;
 }
 
 /** A sine at the note (A4 = 440 Hz, whatever the tuner's reference): 20 ms rise, hold, 80 ms fade. */
 export function promptToneOn(ctx: BaseAudioContext, midi: number, durationMs = 900, peak = 0.14): void {
   const t0 = ctx.currentTime;
   const d = Math.max(0.15, durationMs / 1000);
-  const g = voice(ctx, midiToHz(midi), t0, t0 + d + 0.05);
+  const g = voice(ctx, midiToHz(midi), t0, t0 + d + 0.05).gain;
   g.setValueAtTime(FLOOR, t0);
   g.exponentialRampToValueAtTime(peak, t0 + 0.02);
   g.setValueAtTime(peak, t0 + d - 0.08);
@@ -35,23 +41,29 @@ export function promptToneOn(ctx: BaseAudioContext, midi: number, durationMs = 9
 /** A short high blip: neutral (counting in) or success, the latter higher and longer. */
 export function tickOn(ctx: BaseAudioContext, success = false): void {
   const t0 = ctx.currentTime;
-  const g = voice(ctx, success ? 1046.5 : 659.3, t0, t0 + 0.4);
+  const g = voice(ctx, success ? 1046.5 : 659.3, t0, t0 + 0.4).gain;
   g.setValueAtTime(FLOOR, t0);
   g.exponentialRampToValueAtTime(0.15, t0 + 0.01);
   g.exponentialRampToValueAtTime(FLOOR, t0 + (success ? 0.35 : 0.12));
 }
 
-/** A percussive sine at full level from `start` (audio clock, s), dying away over `duration`. */
+/**
+ * A percussive tone at full level from `start` (audio clock, s), dying away
+ * over `duration`. Returns its gain stage: disconnecting it silences a note
+ * that has not sounded yet.
+ */
 export function scheduleShortNote(
   ctx: BaseAudioContext,
   start: number,
   hz: number,
   level: number,
   duration: number,
-): void {
-  const g = voice(ctx, hz, start, start + duration + 0.02);
-  g.setValueAtTime(level, start);
-  g.exponentialRampToValueAtTime(FLOOR, start + duration);
+  type: OscillatorType = 'sine',
+): GainNode {
+  const gain = voice(ctx, hz, start, start + duration + 0.02, type);
+  gain.gain.setValueAtTime(level, start);
+  gain.gain.exponentialRampToValueAtTime(FLOOR, start + duration);
+  return gain;
 }
 
 /** The prompt tone on the microphone's engine; silent, creating nothing, while there is none. */

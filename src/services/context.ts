@@ -1,6 +1,8 @@
 import { getContext, onDestroy, setContext } from 'svelte';
 import { get, type Readable, type Writable } from 'svelte/store';
 import type { Analysis } from '../audio/analysis';
+import type { MetronomeEngine } from '../audio/metronome';
+import type { MetronomeState } from '../audio/metronomeState';
 import type { AudioPlatform, Microphone } from '../audio/mic';
 import type { DeviceWatcher, Monitor } from '../audio/monitor';
 import type { Clock } from '../core/clock';
@@ -9,6 +11,7 @@ import type { KeyValue } from '../core/kv';
 import type { RouteCarrier, Router } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Settings } from '../core/settings';
+import type { IntervalTimer } from '../core/ticker';
 import type { TrainRange } from '../practice/trainRange';
 import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
 import type { FileStore, TakeStore } from '../storage/takeStore';
@@ -24,6 +27,8 @@ export interface Platform {
   readonly recorder: RecorderPlatform;
   readonly files: FileStore;
   readonly clock: Clock;
+  /** Periodic timers that keep running in a hidden page, for the metronome's scheduler. */
+  readonly ticker: IntervalTimer;
 }
 
 /** The program-wide stores and engines, which outlive every screen. */
@@ -38,6 +43,8 @@ export interface Services {
   readonly takes: TakeStore;
   readonly recorder: TakeRecorder;
   readonly trainRange: Writable<TrainRange>;
+  readonly metronomeState: Writable<MetronomeState>;
+  readonly metronome: MetronomeEngine;
 }
 
 const SERVICES = Symbol('services');

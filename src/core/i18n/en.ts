@@ -105,6 +105,8 @@ export const en = {
   'met.save': 'Save',
   'met.cancel': 'Cancel',
   'met.custom': 'My patterns',
+  'met.beat': 'beat {n}',
+  'met.deletePattern': 'Delete {name}',
   'pat.warmup': 'Warm-up 60',
   'pat.quarters': 'Quarters',
   'pat.eighths': 'Eighths',

@@ -108,6 +108,8 @@ export const ru = {
   'met.save': 'Сохранить',
   'met.cancel': 'Отмена',
   'met.custom': 'Мои узоры',
+  'met.beat': 'доля {n}',
+  'met.deletePattern': 'Удалить «{name}»',
   'pat.warmup': 'Разминка 60',
   'pat.quarters': 'Четверти',
   'pat.eighths': 'Восьмые',

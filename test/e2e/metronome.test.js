@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, launch, navItem, openPage, SHOTS_DIR } from './helpers.js';
+
+const en = dictionary('en');
+const ru = dictionary('ru');
+
+const SOUND = { 'triangle 1760 + sine 880': 'A', 'sine 1000': 'B', 'sine 587': 's' };
+
+/** Records every oscillator the page starts and the audio engines it makes. Test-only, injected into the page. */
+function recordClicks() {
+  const w = /** @type {any} */ (window);
+  w.__tones = [];
+  w.__engines = 0;
+  const values = new WeakMap();
+  const setValueAtTime = AudioParam.prototype.setValueAtTime;
+  /** @param {number} value @param {number} time */
+  AudioParam.prototype.setValueAtTime = function (value, time) {
+    values.set(this, value);
+    return setValueAtTime.call(this, value, time);
+  };
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (when = 0) {
+    w.__tones.push({ when, hz: values.get(this.frequency) ?? this.frequency.value, type: this.type });
+    w.__engine = this.context;
+    return start.call(this, when);
+  };
+  const Engine = window.AudioContext;
+  window.AudioContext = class extends Engine {
+    /** @param {AudioContextOptions} [options] */
+    constructor(options) {
+      super(options);
+      w.__engines++;
+    }
+  };
+}
+
+/**
+ * The clicks scheduled so far: tones grouped by start time, as letters (A accent, B beat, s subdivision).
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<{ when: number, sound: string }[]>}
+ */
+async function clicks(page) {
+  /** @type {{ when: number, hz: number, type: string }[]} */
+  const tones = await page.evaluate(() => /** @type {any} */ (window).__tones);
+  /** @type {Map<number, string[]>} */
+  const byTime = new Map();
+  for (const t of tones) byTime.set(t.when, [...(byTime.get(t.when) ?? []), `${t.type} ${t.hz}`]);
+  return [...byTime]
+    .sort((a, b) => a[0] - b[0])
+    .map(([when, parts]) => ({ when, sound: SOUND[/** @type {keyof typeof SOUND} */ (parts.join(' + '))] ?? '?' }));
+}
+
+/** @param {import('playwright-core').Page} page @param {number} count */
+function waitForClicks(page, count) {
+  return page.waitForFunction(
+    (n) => new Set(/** @type {any} */ (window).__tones.map((/** @type {{ when: number }} */ t) => t.when)).size >= n,
+    count,
+  );
+}
+
+/** @param {number[]} times */
+const gaps = (times) => times.slice(1).map((t, i) => t - times[i]);
+
+/** @param {import('playwright-core').Page} page */
+const engineTime = (page) => page.evaluate(() => /** @type {any} */ (window).__engine.currentTime);
+
+/** @param {import('playwright-core').Page} page @param {Map<string, string>} texts */
+const beatButtons = (page, texts) =>
+  page.getByRole('button', { name: new RegExp(`^${texts.get('met.beat')?.replace('{n}', '\\d')}$`) });
+
+/** @param {import('playwright-core').Page} page */
+const stored = (page, key = 'canzora:metronome') =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+describe('the metronome', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  before(async () => {
+    browser = await launch(fixtureClip('bend_p53_m66_m15c.wav'));
+    mkdirSync(SHOTS_DIR, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('plays the stored setting on its grid, moves to a new grid at a slider tempo, and stops clicking on Stop', async () => {
+    const { context, page, errors, foreign } = await openPage(browser);
+    await page.addInitScript(recordClicks);
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'canzora:metronome',
+        JSON.stringify({ bpm: 120, num: 3, den: 4, sub: 2, accents: [true, false, false, false, false, false, false] }),
+      ),
+    );
+    await page.goto(`${BASE_URL}#/metronome`);
+    await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();
+    await page.getByText(`${en.get('met.bpmUnit')} · Allegro`).waitFor();
+    assert.equal(await beatButtons(page, en).count(), 3);
+
+    await page.getByRole('button', { name: en.get('met.start') }).click();
+    await waitForClicks(page, 7);
+    const first = await clicks(page);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__engines), 1);
+    assert.equal(
+      first
+        .slice(0, 7)
+        .map((c) => c.sound)
+        .join(' '),
+      'A s B s B s A',
+    );
+    for (const g of gaps(first.map((c) => c.when))) assert.ok(Math.abs(g - 0.25) < 1e-9, `gap ${g}`);
+    await page.screenshot({ path: `${SHOTS_DIR}metronome-running-en.png` });
+
+    const slider = page.getByRole('slider', { name: en.get('met.tempo') });
+    await slider.fill('150');
+    assert.equal((await stored(page)).bpm, 150);
+    // Every click placed from here on lies on the new grid, which begins at the old one's next click.
+    const before = (await clicks(page)).length;
+    await page.getByText(`${en.get('met.bpmUnit')} · Vivace`).waitFor();
+    await waitForClicks(page, before + 8);
+    const later = (await clicks(page)).slice(before).map((c) => c.when);
+    for (const g of gaps(later)) assert.ok(Math.abs(g - 0.2) < 1e-9, `gap ${g} after the change`);
+
+    await page.getByRole('button', { name: en.get('met.stop') }).click();
+    const stoppedAt = await engineTime(page);
+    const scheduled = (await clicks(page)).length;
+    await page.getByRole('button', { name: en.get('met.start') }).waitFor();
+    await page.waitForTimeout(600);
+    assert.equal((await clicks(page)).length, scheduled);
+    assert.ok((await engineTime(page)) > stoppedAt + 0.5);
+    assert.deepEqual(errors, []);
+    // The scheduler's worker is made from a script the page writes itself.
+    assert.deepEqual(
+      foreign.filter((url) => !url.startsWith('blob:')),
+      [],
+    );
+    await context.close();
+  });
+
+  it('sets the tempo by tap and by −/+ (taps on a fake clock)', async () => {
+    const { context, page } = await openPage(browser);
+    await page.clock.install({ time: new Date('2024-01-01T00:00:00Z') });
+    await page.goto(`${BASE_URL}#/metronome`);
+    await page.clock.pauseAt(new Date('2024-01-01T00:01:00Z'));
+    const tap = page.getByRole('button', { name: `👆 ${en.get('met.tap')}` });
+    await tap.click();
+    await page.clock.runFor(500);
+    await tap.click();
+    assert.equal((await stored(page)).bpm, 120);
+    await page.clock.runFor(2500);
+    await tap.click();
+    await page.getByRole('button', { name: '+', exact: true }).click();
+    assert.equal((await stored(page)).bpm, 121);
+    await page.getByRole('button', { name: 'Largo 45' }).click();
+    await page.getByRole('button', { name: '−', exact: true }).click();
+    assert.equal((await stored(page)).bpm, 44);
+    assert.equal(await page.locator('.unit').innerText(), `${en.get('met.bpmUnit')} · Largo`);
+    await context.close();
+  });
+
+  it('applies a pattern, saves one of its own that a reload keeps, and deletes it (in Russian)', async () => {
+    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    await page.goto(`${BASE_URL}#/metronome`);
+    await page.getByRole('button', { name: ru.get('pat.waltz') }).click();
+    assert.equal(await beatButtons(page, ru).count(), 3);
+    assert.equal(await beatButtons(page, ru).first().getAttribute('aria-pressed'), 'true');
+    assert.deepEqual(await stored(page), {
+      bpm: 120,
+      num: 3,
+      den: 4,
+      sub: 1,
+      accents: [true, false, false, false, false, false, false],
+    });
+
+    await page.getByRole('button', { name: ru.get('met.presetSave') }).click();
+    await page.getByRole('textbox', { name: ru.get('met.presetName') }).fill('  Мой вальс  ');
+    await page.getByRole('button', { name: ru.get('met.save'), exact: true }).click();
+    assert.equal(await page.getByRole('textbox').count(), 0);
+    await page.reload();
+    await page.getByRole('button', { name: ru.get('pat.march') }).click();
+    assert.equal(await beatButtons(page, ru).count(), 2);
+    await page.getByRole('button', { name: 'Мой вальс', exact: true }).click();
+    assert.equal(await beatButtons(page, ru).count(), 3);
+    const [own] = await stored(page, 'canzora:rhythmPatterns');
+    assert.equal(own.name, 'Мой вальс');
+    await page.screenshot({ path: `${SHOTS_DIR}metronome-patterns-ru.png`, fullPage: true });
+
+    await page.getByRole('button', { name: ru.get('met.deletePattern')?.replace('{name}', 'Мой вальс') }).click();
+    assert.equal(await page.getByRole('button', { name: 'Мой вальс', exact: true }).count(), 0);
+    assert.deepEqual(await stored(page, 'canzora:rhythmPatterns'), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('clicks on while another screen is shown, and shows the running beat on return', async () => {
+    const { context, page } = await openPage(browser);
+    await page.addInitScript(recordClicks);
+    await page.goto(`${BASE_URL}#/metronome`);
+    await page.getByRole('button', { name: en.get('met.start') }).click();
+    await navItem(page, en.get('nav.voice')).click();
+    await page.getByRole('button', { name: en.get('mic.enable') }).waitFor();
+    const away = (await clicks(page)).length;
+    await waitForClicks(page, away + 2);
+    await navItem(page, en.get('nav.metronome')).click();
+    await page.getByRole('button', { name: en.get('met.stop') }).waitFor();
+    await page.waitForSelector('.beat[class*="flash-"]');
+    await page.getByRole('button', { name: en.get('met.stop') }).click();
+    await page.waitForFunction(() => !document.querySelector('.beat[class*="flash-"]'));
+    await context.close();
+  });
+
+  it('plays on the microphone’s engine when the microphone is on', async () => {
+    const { context, page } = await openPage(browser);
+    await page.addInitScript(recordClicks);
+    await page.goto(`${BASE_URL}#/voice`);
+    await page.getByRole('button', { name: en.get('mic.enable') }).click();
+    await page.getByRole('button', { name: en.get('mic.disable') }).waitFor();
+    await navItem(page, en.get('nav.metronome')).click();
+    await page.getByRole('button', { name: en.get('met.start') }).click();
+    await waitForClicks(page, 2);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__engines), 1);
+    await page.getByRole('button', { name: en.get('met.stop') }).click();
+    await context.close();
+  });
+});

@@ -1,0 +1,102 @@
+import type { Clock } from '../src/core/clock';
+
+/** One oscillator as the engine placed it. */
+export interface PlacedTone {
+  readonly type: string;
+  readonly hz: number;
+  readonly start: number;
+  /** The audio time when it was placed: a start already past sounds at once, that is, then. */
+  readonly placedAt: number;
+  /** True once its gain stage was disconnected. */
+  silenced: boolean;
+}
+
+/** A sounded click: the tones that start at one audio time, written as "triangle 1760 + sine 880". */
+export interface HeardClick {
+  readonly time: number;
+  readonly sound: string;
+}
+
+/**
+ * An audio engine whose clock follows a FakeClock, that records every tone
+ * placed on it. `stall` moves the audio clock on while no timer runs, as
+ * when the page's thread is blocked.
+ */
+export class FakeAudioEngine {
+  state: 'running' | 'suspended' | 'closed' = 'running';
+  resumes = 0;
+  readonly tones: PlacedTone[] = [];
+  readonly destination = {};
+  private readonly zero: number;
+  private ahead = 0;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly origin = 5,
+  ) {
+    this.zero = clock.now();
+  }
+
+  get currentTime(): number {
+    return this.origin + (this.clock.now() - this.zero) / 1000 + this.ahead;
+  }
+
+  stall(seconds: number): void {
+    this.ahead += seconds;
+  }
+
+  resume(): Promise<void> {
+    this.resumes++;
+    if (this.state !== 'closed') this.state = 'running';
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.state = 'closed';
+    return Promise.resolve();
+  }
+
+  createOscillator(): unknown {
+    const tone = { type: 'sine', hz: 440, start: NaN, placedAt: NaN, silenced: false };
+    return {
+      set type(v: string) {
+        tone.type = v;
+      },
+      frequency: { setValueAtTime: (v: number) => (tone.hz = v) },
+      connect: (gain: { tones: (typeof tone)[] }) => gain.tones.push(tone),
+      start: (t: number) => {
+        tone.start = t;
+        tone.placedAt = this.currentTime;
+        this.tones.push(tone);
+      },
+      stop: () => {},
+    };
+  }
+
+  createGain(): unknown {
+    const tones: PlacedTone[] = [];
+    return {
+      tones,
+      gain: { setValueAtTime: () => {}, exponentialRampToValueAtTime: () => {} },
+      connect: () => {},
+      disconnect: () => tones.forEach((t) => (t.silenced = true)),
+    };
+  }
+
+  /** This fake where an AudioContext is expected. */
+  get asContext(): AudioContext {
+    return this as unknown as AudioContext;
+  }
+
+  /** The clicks placed so far, in time order, leaving out silenced ones unless asked. */
+  clicks(withSilenced = false): HeardClick[] {
+    const byTime = new Map<number, PlacedTone[]>();
+    for (const t of this.tones) {
+      if (t.silenced && !withSilenced) continue;
+      byTime.set(t.start, [...(byTime.get(t.start) ?? []), t]);
+    }
+    return [...byTime]
+      .sort((a, b) => a[0] - b[0])
+      .map(([time, tones]) => ({ time, sound: tones.map((t) => `${t.type} ${t.hz}`).join(' + ') }));
+  }
+}
