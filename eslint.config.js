@@ -38,8 +38,8 @@ export default ts.config(
     },
   },
   {
-    // Build configs and benchmarks belong to the Node project, not the app's.
-    files: ['vite.config.ts', 'vitest.config.ts', 'bench/**/*.ts'],
+    // Build configs, benchmarks and checks of the tree belong to the Node project, not the app's.
+    files: ['vite.config.ts', 'vitest.config.ts', 'bench/**/*.ts', 'test/unit/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: false, project: './tsconfig.node.json' },
     },
