@@ -1,4 +1,5 @@
 import { createAnalysis } from '../audio/analysis';
+import { createClapListen } from '../audio/clap';
 import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
 import { createT } from '../core/i18n/t';
@@ -30,5 +31,6 @@ export function boot(platform: Platform): Services {
     platform.recorder,
   );
   const trainRange = createTrainRange(platform.kv);
-  return { platform, router, settings, t, mic, analysis, monitor, takes, recorder, trainRange };
+  const clapListen = createClapListen(platform.kv);
+  return { platform, router, settings, t, mic, analysis, monitor, takes, recorder, trainRange, clapListen };
 }

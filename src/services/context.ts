@@ -38,6 +38,8 @@ export interface Services {
   readonly takes: TakeStore;
   readonly recorder: TakeRecorder;
   readonly trainRange: Writable<TrainRange>;
+  /** Whether claps are listened for, on every clapping screen. */
+  readonly clapListen: Writable<boolean>;
 }
 
 const SERVICES = Symbol('services');
