@@ -72,8 +72,9 @@ interface Run {
 }
 
 /** Runs a detector over `samples`, the clock advancing by `step` samples per display frame. */
-function detect(samples: Float32Array, { step = 800, rate = RATE, stopAt = Infinity } = {}): Run {
+function detect(samples: Float32Array, { step = 800, rate = RATE, stopAt = Infinity, from = 0 } = {}): Run {
   const engine = new FakeEngine(samples, rate);
+  engine.position = from;
   const clock = new FakeClock();
   const source = engine.node('mic');
   const ctx = engine as unknown as BaseAudioContext;
@@ -103,18 +104,23 @@ describe('clap onsets', () => {
     ['at most 0.05 after filtering', 0.0499, 0],
     ['just above 0.05', 0.0501, 1],
     ['a loud clap', 0.5, 1],
-  ])('%s: %d onsets', (_, amp, count) => {
+  ])('a clap %s', (_, amp, count) => {
     expect(detect(signal(1, [[0.5, 0.003, amp]])).onsets).toHaveLength(count);
   });
 
+  /** `samples` over a steady background of ±level wherever they are silent. */
+  const over = (samples: Float32Array, level: number): Float32Array =>
+    samples.map((v, i) => (v === 0 ? (i % 2 ? level : -level) : v));
+
   it.each([
-    ['below 5× a background of 0.03', 0.14, 0],
-    ['above 5× the background', 0.16, 1],
-  ])('a clap %s: %d onsets', (_, amp, count) => {
-    const samples = signal(3, [[1.5, 0.003, amp]]);
-    // The background stays under the threshold itself, and the floor settles on it.
-    for (let i = 0; i < samples.length; i++) if (samples[i] === 0) samples[i] = i % 2 ? 0.03 : -0.03;
-    expect(detect(samples).onsets).toHaveLength(count);
+    ['below 3× a background of 0.03', 0.03, 0.085, 0],
+    ['above 3× that background', 0.03, 0.095, 1],
+    ['below 3× a background of 0.07, loud enough to pass 0.05 itself', 0.07, 0.2, 0],
+    ['above 3× that background', 0.07, 0.22, 1],
+  ])('a clap %s', (_, level, amp, count) => {
+    // Started in the noise, the floor begins at its level: the noise is no onset.
+    const run = detect(over(signal(3, [[1.5, 0.003, amp]]), level), { from: CLAP_WINDOW });
+    expect(run.onsets).toHaveLength(count);
   });
 
   it.each([

@@ -13,15 +13,23 @@ export const CLAP_WINDOW = 2048;
 export const CLAP_BLOCK = 64;
 /** A block's peak must be above this ... */
 export const CLAP_MIN_PEAK = 0.05;
-/** ... and above this many times the running floor ... */
-export const CLAP_FLOOR_RATIO = 5;
+/**
+ * ... and above this many times the running floor ... Five times missed a
+ * third of the hand claps over pink noise 32 dB down, whose filtered peaks
+ * stand only 3.2 to 5.5 times above the noise's block peaks; three times
+ * still stands far above any block of noise.
+ */
+export const CLAP_FLOOR_RATIO = 3;
 /** ... and start more than this long after the previous onset. */
 export const CLAP_REFRACTORY_SEC = 0.09;
 /** Weight of each block's peak in the running floor. */
 export const CLAP_FLOOR_RATE = 0.01;
 /** Blocks starting this soon after an onset add to its peak. */
 export const CLAP_PEAK_WINDOW_SEC = 0.025;
+/** The floor after a start, at the least: the first read raises it to the background's level. */
 export const CLAP_INITIAL_FLOOR = 0.01;
+/** Blocks in one read. */
+export const CLAP_BLOCKS_PER_READ = CLAP_WINDOW / CLAP_BLOCK;
 
 /** Receives an onset: its time on the audio clock (s) and its peak level (dBFS). */
 export type OnsetConsumer = (time: number, dbfs: number) => void;
@@ -57,6 +65,31 @@ function resetWalk(state: ClapWalkState): void {
   state.carry = 0;
 }
 
+/**
+ * Seeds the floor from the read the first frame takes (and examines for
+ * nothing): the median of its block peaks, at least the initial floor.
+ * Started over a noisy room, the floor would otherwise climb from 0.01 and
+ * take the first noise above 0.05 for a clap. A clap in that read is a few
+ * blocks of 32 and leaves the median alone. `scratch` holds one value per
+ * block, so nothing is allocated.
+ */
+export function seedClapFloor(samples: Float32Array, state: ClapWalkState, scratch: Float64Array): void {
+  const blocks = Math.min(scratch.length, Math.floor(samples.length / CLAP_BLOCK));
+  if (blocks === 0) return;
+  for (let b = 0; b < blocks; b++) {
+    let peak = 0;
+    for (let k = b * CLAP_BLOCK; k < (b + 1) * CLAP_BLOCK; k++) peak = Math.max(peak, Math.abs(samples[k]));
+    // Insertion into the sorted prefix.
+    let j = b - 1;
+    while (j >= 0 && scratch[j] > peak) {
+      scratch[j + 1] = scratch[j];
+      j--;
+    }
+    scratch[j + 1] = peak;
+  }
+  state.floor = Math.max(CLAP_INITIAL_FLOOR, scratch[blocks >> 1]);
+}
+
 function deliver(state: ClapWalkState, emit: OnsetConsumer): void {
   state.pending = false;
   emit(state.pendingTime, 20 * Math.log10(state.pendingPeak));
@@ -68,7 +101,8 @@ function deliver(state: ClapWalkState, emit: OnsetConsumer): void {
  * previous read. The tail of the previous read that did not fill a block is
  * examined first, so no sample between two reads goes unexamined (only a gap
  * longer than the read loses samples). Onsets go to `emit` once their peak
- * window has passed. Allocates nothing.
+ * window has passed. Allocates nothing. (`floorRatio` is there for the
+ * benchmark's comparison with the old ratio.)
  */
 export function walkClapBlocks(
   samples: Float32Array,
@@ -77,6 +111,7 @@ export function walkClapBlocks(
   sampleRate: number,
   state: ClapWalkState,
   emit: OnsetConsumer,
+  floorRatio = CLAP_FLOOR_RATIO,
 ): void {
   const n = samples.length;
   const from = Math.max(0, n - fresh - state.carry);
@@ -94,11 +129,7 @@ export function walkClapBlocks(
       if (start - state.pendingTime <= CLAP_PEAK_WINDOW_SEC) state.pendingPeak = Math.max(state.pendingPeak, peak);
       else deliver(state, emit);
     }
-    if (
-      peak > CLAP_MIN_PEAK &&
-      peak > CLAP_FLOOR_RATIO * state.floor &&
-      start - state.lastOnset > CLAP_REFRACTORY_SEC
-    ) {
+    if (peak > CLAP_MIN_PEAK && peak > floorRatio * state.floor && start - state.lastOnset > CLAP_REFRACTORY_SEC) {
       state.lastOnset = start;
       state.pending = true;
       state.pendingTime = start;
@@ -139,6 +170,7 @@ function highPass(ctx: BaseAudioContext): BiquadFilterNode {
 export class ClapDetector {
   private chain: ClapChain | null = null;
   private readonly samples = new Float32Array(CLAP_WINDOW);
+  private readonly scratch = new Float64Array(CLAP_BLOCKS_PER_READ);
   private readonly state = clapWalkState();
   /** Sample position of the previous read; −1 before the first. */
   private lastRead = -1;
@@ -202,8 +234,10 @@ export class ClapDetector {
     const rate = chain.ctx.sampleRate;
     // Counted in whole samples, so rounding never drifts between reads.
     const position = Math.round(now * rate);
-    const fresh = this.lastRead < 0 ? 0 : Math.max(0, Math.min(CLAP_WINDOW, position - this.lastRead));
+    const first = this.lastRead < 0;
+    const fresh = first ? 0 : Math.max(0, Math.min(CLAP_WINDOW, position - this.lastRead));
     this.lastRead = position;
+    if (first) seedClapFloor(this.samples, this.state, this.scratch);
     walkClapBlocks(this.samples, fresh, now, rate, this.state, this.emit);
   };
 }
