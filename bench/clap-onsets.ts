@@ -108,7 +108,7 @@ function detect(filtered: Float32Array, rate: number, model: ReadModel, rule: Ru
     if (position < CLAP_WINDOW) continue;
     const block = filtered.subarray(position - CLAP_WINDOW, position);
     const fresh = last < 0 ? 0 : Math.min(CLAP_WINDOW, position - last);
-    if (last < 0 && rule.seed) seedClapFloor(block, state, scratch);
+    if (last < 0 && rule.seed) seedClapFloor(block, CLAP_WINDOW, state, scratch);
     last = position;
     if (rule.dropTail) state.carry = 0;
     walkClapBlocks(block, fresh, position / rate, rate, state, (t) => onsets.push(t), rule.ratio);

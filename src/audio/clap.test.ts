@@ -15,7 +15,11 @@ import {
   walkClapBlocks,
 } from './clap';
 
-/** An engine whose analyser shows the newest samples of `signal` up to `position`, and which logs its wiring. */
+/**
+ * An engine whose analyser shows the newest samples of `signal` up to
+ * `position` (silence before it was made, as a new analyser has heard
+ * nothing), and which logs its wiring.
+ */
 class FakeEngine {
   position = 0;
   state = 'running';
@@ -40,13 +44,14 @@ class FakeEngine {
     return { ...this.node('hp'), type: '', frequency: { value: 0 }, Q: { value: 0 } };
   }
   createAnalyser() {
+    const born = this.position;
     return {
       ...this.node('an'),
       fftSize: 0,
       getFloatTimeDomainData: (out: Float32Array) => {
         for (let i = 0; i < out.length; i++) {
           const k = this.position - out.length + i;
-          out[i] = k >= 0 && k < this.signal.length ? this.signal[k] : 0;
+          out[i] = k >= born && k < this.signal.length ? this.signal[k] : 0;
         }
       },
     };

@@ -65,20 +65,34 @@ function resetWalk(state: ClapWalkState): void {
   state.carry = 0;
 }
 
+/** The largest absolute value of the block starting at `i`. */
+function blockPeak(samples: Float32Array, i: number): number {
+  let peak = 0;
+  for (let k = i; k < i + CLAP_BLOCK; k++) {
+    const a = Math.abs(samples[k]);
+    if (a > peak) peak = a;
+  }
+  return peak;
+}
+
+/** Samples the analyser must have taken in since the start before its read can seed the floor. */
+export const CLAP_SEED_SAMPLES = 8 * CLAP_BLOCK;
+
 /**
- * Seeds the floor from the read the first frame takes (and examines for
- * nothing): the median of its block peaks, at least the initial floor.
- * Started over a noisy room, the floor would otherwise climb from 0.01 and
- * take the first noise above 0.05 for a clap. A clap in that read is a few
- * blocks of 32 and leaves the median alone. `scratch` holds one value per
- * block, so nothing is allocated.
+ * Seeds the floor from the newest `fresh` samples of the read the first
+ * frame takes (and examines for nothing): the median of their block peaks,
+ * at least the initial floor. Started over a noisy room, the floor would
+ * otherwise climb from 0.01 and take the first noise above 0.05 for a clap.
+ * A clap among them is a few blocks and leaves the median alone. Only the
+ * samples since the start count: the analyser's are silence before that.
+ * `scratch` holds one value per block, so nothing is allocated.
  */
-export function seedClapFloor(samples: Float32Array, state: ClapWalkState, scratch: Float64Array): void {
-  const blocks = Math.min(scratch.length, Math.floor(samples.length / CLAP_BLOCK));
+export function seedClapFloor(samples: Float32Array, fresh: number, state: ClapWalkState, scratch: Float64Array): void {
+  const blocks = Math.min(scratch.length, Math.floor(Math.min(fresh, samples.length) / CLAP_BLOCK));
   if (blocks === 0) return;
+  const from = samples.length - blocks * CLAP_BLOCK;
   for (let b = 0; b < blocks; b++) {
-    let peak = 0;
-    for (let k = b * CLAP_BLOCK; k < (b + 1) * CLAP_BLOCK; k++) peak = Math.max(peak, Math.abs(samples[k]));
+    const peak = blockPeak(samples, from + b * CLAP_BLOCK);
     // Insertion into the sorted prefix.
     let j = b - 1;
     while (j >= 0 && scratch[j] > peak) {
@@ -119,11 +133,7 @@ export function walkClapBlocks(
   state.carry = n - from - blocks * CLAP_BLOCK;
   for (let b = 0; b < blocks; b++) {
     const i = from + b * CLAP_BLOCK;
-    let peak = 0;
-    for (let k = i; k < i + CLAP_BLOCK; k++) {
-      const a = Math.abs(samples[k]);
-      if (a > peak) peak = a;
-    }
+    const peak = blockPeak(samples, i);
     const start = now - (n - i) / sampleRate;
     if (state.pending) {
       if (start - state.pendingTime <= CLAP_PEAK_WINDOW_SEC) state.pendingPeak = Math.max(state.pendingPeak, peak);
@@ -174,6 +184,8 @@ export class ClapDetector {
   private readonly state = clapWalkState();
   /** Sample position of the previous read; −1 before the first. */
   private lastRead = -1;
+  /** Sample position of the engine's clock at the start. */
+  private startedAt = 0;
   private frame: number | null = null;
   private consumer: OnsetConsumer | null = null;
   private readonly emit: OnsetConsumer = (time, dbfs) => this.consumer?.(time, dbfs);
@@ -204,6 +216,7 @@ export class ClapDetector {
     this.consumer = consumer;
     resetWalk(this.state);
     this.lastRead = -1;
+    this.startedAt = Math.round(ctx.currentTime * ctx.sampleRate);
     this.frame = this.clock.requestFrame(this.tick);
     return true;
   }
@@ -234,10 +247,16 @@ export class ClapDetector {
     const rate = chain.ctx.sampleRate;
     // Counted in whole samples, so rounding never drifts between reads.
     const position = Math.round(now * rate);
-    const first = this.lastRead < 0;
-    const fresh = first ? 0 : Math.max(0, Math.min(CLAP_WINDOW, position - this.lastRead));
+    if (this.lastRead < 0) {
+      // The first read only measures the background, once enough of it has come in.
+      const since = position - this.startedAt;
+      if (since < CLAP_SEED_SAMPLES) return;
+      seedClapFloor(this.samples, since, this.state, this.scratch);
+      this.lastRead = position;
+      return;
+    }
+    const fresh = Math.max(0, Math.min(CLAP_WINDOW, position - this.lastRead));
     this.lastRead = position;
-    if (first) seedClapFloor(this.samples, this.state, this.scratch);
     walkClapBlocks(this.samples, fresh, now, rate, this.state, this.emit);
   };
 }
