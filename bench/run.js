@@ -6,6 +6,7 @@ const BENCHES = [
   '/bench/analysis-speed.ts',
   '/bench/pitch-accuracy.ts',
   '/bench/tuner-octave.ts',
+  '/bench/clap-onsets.ts',
   '/bench/views-frame.ts',
   '/bench/backup.ts',
   '/bench/metronome.ts',

@@ -1,4 +1,5 @@
 import { createAnalysis } from '../audio/analysis';
+import { createClapListen } from '../audio/clap';
 import { MetronomeEngine } from '../audio/metronome';
 import { createMetronomeState } from '../audio/metronomeState';
 import { createMicrophone, MicInput } from '../audio/mic';
@@ -32,6 +33,7 @@ export function boot(platform: Platform): Services {
     platform.recorder,
   );
   const trainRange = createTrainRange(platform.kv);
+  const clapListen = createClapListen(platform.kv);
   const metronomeState = createMetronomeState(platform.kv);
   const metronome = new MetronomeEngine(
     metronomeState,
@@ -50,6 +52,7 @@ export function boot(platform: Platform): Services {
     takes,
     recorder,
     trainRange,
+    clapListen,
     metronomeState,
     metronome,
   };

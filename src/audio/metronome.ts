@@ -36,7 +36,7 @@ export const CLICK_TONES: Readonly<Record<ClickKind, readonly Tone[]>> = {
 
 /** Places one click's tones at `time` (audio clock, s); returns their gain stages. */
 export function clickOn(ctx: BaseAudioContext, time: number, kind: ClickKind): GainNode[] {
-  return CLICK_TONES[kind].map((t) => scheduleShortNote(ctx, time, t.hz, t.level, t.decay, t.type));
+  return CLICK_TONES[kind].map((t) => scheduleShortNote(ctx, time, t.hz, t.level, t.decay, { type: t.type }));
 }
 
 /** Seconds between clicks. */

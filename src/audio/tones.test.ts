@@ -10,7 +10,7 @@ function recordingEngine() {
   });
   const ctx = {
     currentTime: 10,
-    destination: {},
+    destination: { name: 'destination' },
     createOscillator: () => ({
       type: '',
       frequency: param('hz'),
@@ -18,7 +18,10 @@ function recordingEngine() {
       start: (t: number) => events.push(`start @${+t.toFixed(3)}`),
       stop: (t: number) => events.push(`stop @${+t.toFixed(3)}`),
     }),
-    createGain: () => ({ gain: param('gain'), connect: () => {} }),
+    createGain: () => ({
+      gain: param('gain'),
+      connect: (node: { name: string }) => events.push(`gain → ${node.name}`),
+    }),
   };
   return { ctx: ctx as unknown as BaseAudioContext, events };
 }
@@ -29,6 +32,7 @@ describe('sound envelopes', () => {
     promptToneOn(ctx, 69);
     expect(events).toEqual([
       'hz set 440 @10',
+      'gain → destination',
       'start @10',
       'stop @10.95',
       'gain set 0.0001 @10',
@@ -46,6 +50,7 @@ describe('sound envelopes', () => {
     tickOn(ctx, success);
     expect(events).toEqual([
       `hz set ${hz} @10`,
+      'gain → destination',
       'start @10',
       'stop @10.4',
       'gain set 0.0001 @10',
@@ -59,11 +64,21 @@ describe('sound envelopes', () => {
     scheduleShortNote(ctx, 12.5, 1760, 0.4, 0.05);
     expect(events).toEqual([
       'hz set 1760 @12.5',
+      'gain → destination',
       'start @12.5',
       'stop @12.57',
       'gain set 0.4 @12.5',
       'gain ramp 0.0001 @12.55',
     ]);
+  });
+
+  it('plays into the output it is given, so its owner can cut it', () => {
+    const { ctx, events } = recordingEngine();
+    const run = { name: 'run output' } as unknown as AudioNode;
+    scheduleShortNote(ctx, 12.5, 880, 0.09, 0.03, { out: run });
+    tickOn(ctx, false, run);
+    promptToneOn(ctx, 60, 900, 0.14, run);
+    expect(events.filter((e) => e.startsWith('gain →'))).toEqual(Array(3).fill('gain → run output'));
   });
 
   it('creates nothing without an engine', () => {

@@ -43,6 +43,8 @@ export interface Services {
   readonly takes: TakeStore;
   readonly recorder: TakeRecorder;
   readonly trainRange: Writable<TrainRange>;
+  /** Whether claps are listened for, on every clapping screen. */
+  readonly clapListen: Writable<boolean>;
   readonly metronomeState: Writable<MetronomeState>;
   readonly metronome: MetronomeEngine;
 }

@@ -194,6 +194,7 @@ export const en = {
   'ex.clap.hint': 'Tap the button on every circle of the pattern, or turn on 👏 and clap',
   'ex.clap.extra': 'extra',
   'ex.clap.calib': 'Mic latency is not calibrated — calibrate in the game',
+  'ex.clap.dynamics': 'Dynamics',
   'login.username': 'Username',
   'login.password': 'Password',
   'login.submit': 'Sign in',

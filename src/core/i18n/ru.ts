@@ -196,6 +196,7 @@ export const ru = {
   'ex.clap.hint': 'Тапайте по кнопке на каждый кружок рисунка или включите 👏 и хлопайте',
   'ex.clap.extra': 'лишних',
   'ex.clap.calib': 'Задержка микрофона не откалибрована — калибровка в игре',
+  'ex.clap.dynamics': 'Динамика',
   'login.username': 'Логин',
   'login.password': 'Пароль',
   'login.submit': 'Войти',

@@ -1,0 +1,154 @@
+import type { Readable } from 'svelte/store';
+import type { OnsetConsumer } from '../../audio/clap';
+import { attempt } from '../../audio/mic';
+import { scheduleShortNote } from '../../audio/tones';
+import type { Clock } from '../../core/clock';
+import type { ClapStep } from '../../practice/model';
+import { CLICK_SEC, ClapRun, planClapRun, unplayedResult, type ClapResult, type ClapView } from './clapRun';
+
+/** The detector as the exercise uses it. */
+export interface OnsetSource {
+  start(consumer: OnsetConsumer): boolean;
+  stop(): void;
+}
+
+/** The engine's clock and, where the engine reports it, when its output is heard. */
+export interface ListeningEngine {
+  readonly currentTime: number;
+  getOutputTimestamp?(): AudioTimestamp;
+}
+
+/** Mappings of an event further off the engine's clock than this are taken as broken. */
+const STAMP_SANITY_SEC = 0.5;
+
+/**
+ * The audio-clock time of an input event from its time stamp (the monotonic
+ * clock, ms), not from when its handler runs: a busy frame must not make a
+ * tap late. Where the engine says which of its times is being heard, the tap
+ * is placed on that (what the user hears is the output's latency behind the
+ * clock); otherwise the stamp's age is taken off the clock's current time.
+ */
+export function eventAudioTime(ctx: ListeningEngine, stamp: number, now: number): number {
+  const byClock = ctx.currentTime - (now - stamp) / 1000;
+  let heard: AudioTimestamp | undefined;
+  attempt(() => {
+    heard = ctx.getOutputTimestamp?.();
+  });
+  const contextTime = heard?.contextTime ?? 0;
+  const performanceTime = heard?.performanceTime ?? 0;
+  // Both are 0 until the output has started; some engines report nonsense.
+  if (contextTime > 0 && performanceTime > 0) {
+    const t = contextTime + (stamp - performanceTime) / 1000;
+    if (Math.abs(t - byClock) < STAMP_SANITY_SEC) return t;
+  }
+  return byClock;
+}
+
+export interface ClapSessionDeps {
+  /** The microphone's engine, or null when there is none. */
+  readonly ctx: (BaseAudioContext & ListeningEngine) | null;
+  readonly step: ClapStep;
+  readonly latencySec: number;
+  readonly listen: Readable<boolean>;
+  readonly detector: OnsetSource;
+  readonly clock: Clock;
+  readonly onView: (view: ClapView) => void;
+  readonly onComplete: (result: ClapResult) => void;
+}
+
+/**
+ * One clap step on the microphone's engine: its clicks, scheduled at the
+ * start into an output of its own so that closing the step silences those
+ * not yet played; the detector while claps are listened for; taps; the
+ * frame loop; and the result, reported once when the step completes and
+ * never when it is closed before.
+ */
+export class ClapSession {
+  private run: ClapRun | null = null;
+  private output: GainNode | null = null;
+  private frame: number | null = null;
+  private unlisten: (() => void) | null = null;
+  private over = false;
+
+  constructor(private readonly deps: ClapSessionDeps) {}
+
+  get done(): boolean {
+    return this.over;
+  }
+
+  start(): void {
+    const { ctx, step, latencySec } = this.deps;
+    if (this.run || this.over) return;
+    if (!ctx) {
+      this.over = true;
+      this.deps.onComplete(unplayedResult(step));
+      return;
+    }
+    const run = new ClapRun(planClapRun(step, ctx.currentTime), latencySec);
+    this.run = run;
+    const output = ctx.createGain();
+    output.connect(ctx.destination);
+    this.output = output;
+    for (const click of run.plan.clicks) scheduleShortNote(ctx, click.time, click.hz, click.gain, CLICK_SEC, { out: output });
+    this.frame = this.deps.clock.requestFrame(this.tick);
+    this.unlisten = this.deps.listen.subscribe((on) => this.listen(on));
+    this.deps.onView(run.view());
+  }
+
+  /** A press of the pad or the space bar, by its event's time stamp. */
+  tap(stamp: number): void {
+    const { run } = this;
+    const ctx = this.deps.ctx;
+    if (!run || !ctx || this.over) return;
+    if (run.hit(eventAudioTime(ctx, stamp, this.deps.clock.now()), null)) this.deps.onView(run.view());
+  }
+
+  /** Stop or leaving: silences what is still to sound and reports nothing. Safe to call twice. */
+  close(): void {
+    this.over = true;
+    this.release();
+  }
+
+  private readonly onset: OnsetConsumer = (time, dbfs) => {
+    const run = this.run;
+    if (run && !this.over && run.hit(time - this.deps.latencySec, dbfs)) this.deps.onView(run.view());
+  };
+
+  private listen(on: boolean): void {
+    const run = this.run;
+    if (!run || this.over) return;
+    if (on) run.listening = this.deps.detector.start(this.onset);
+    else {
+      this.deps.detector.stop();
+      run.listening = false;
+    }
+  }
+
+  private readonly tick = (): void => {
+    const run = this.run;
+    const ctx = this.deps.ctx;
+    if (!run || !ctx || this.over) return;
+    this.frame = this.deps.clock.requestFrame(this.tick);
+    // A closed engine's clock stands still: what was not hit by then is missed.
+    const now = ctx.state === 'closed' ? Infinity : ctx.currentTime;
+    if (run.frame(now)) this.deps.onView(run.view());
+    if (run.phase === 'done') this.finish(run);
+  };
+
+  private finish(run: ClapRun): void {
+    this.over = true;
+    this.release();
+    this.deps.onComplete(run.result());
+  }
+
+  private release(): void {
+    if (this.frame !== null) this.deps.clock.cancelFrame(this.frame);
+    this.frame = null;
+    this.unlisten?.();
+    this.unlisten = null;
+    this.deps.detector.stop();
+    const output = this.output;
+    if (output) attempt(() => output.disconnect());
+    this.output = null;
+  }
+}

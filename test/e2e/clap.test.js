@@ -1,0 +1,272 @@
+// The clap rhythm exercise on its own route: taps by keyboard against the
+// scheduled clicks, claps from the fake microphone, and Stop or leaving cutting the clicks.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
+
+const en = dictionary('en');
+const ru = dictionary('ru');
+
+/**
+ * Runs in the page before the app: records the app's engine, every
+ * oscillator started and the node it sounds through, the disconnections of
+ * nodes that feed the engine's output, and the time stamps of the keys
+ * pressed. With `silentMic`, the microphone is a silent scripted stream.
+ * @param {{ silentMic: boolean }} options
+ */
+function instrument({ silentMic }) {
+  const Engine = window.AudioContext;
+  /** @type {{ ctxs: AudioContext[], starts: { when: number, via: AudioNode | null }[], cuts: { node: AudioNode, at: number }[], keys: { heard: number, repeat: boolean }[] }} */
+  const log = { ctxs: [], starts: [], cuts: [], keys: [] };
+  Object.assign(window, { __clap: log });
+  window.AudioContext = class extends Engine {
+    /** @param {AudioContextOptions} [options] */
+    constructor(options) {
+      super(options);
+      log.ctxs.push(this);
+    }
+  };
+  if (silentMic) {
+    let micEngine = /** @type {AudioContext | null} */ (null);
+    navigator.mediaDevices.getUserMedia = () => {
+      micEngine ??= new Engine();
+      return Promise.resolve(micEngine.createMediaStreamDestination().stream);
+    };
+  }
+  /** @type {Map<AudioNode, AudioNode>} */
+  const into = new Map();
+  // The wrappers pass every argument on unchanged; their types are the engine's.
+  const node = /** @type {any} */ (AudioNode.prototype);
+  const connect = node.connect;
+  node.connect = function (/** @type {any} */ target, /** @type {any[]} */ ...rest) {
+    if (target instanceof AudioNode) into.set(this, target);
+    return connect.call(this, target, ...rest);
+  };
+  const disconnect = node.disconnect;
+  node.disconnect = function (/** @type {any[]} */ ...args) {
+    if (into.get(this) === this.context.destination) log.cuts.push({ node: this, at: this.context.currentTime });
+    return disconnect.apply(this, args);
+  };
+  const oscillator = /** @type {any} */ (OscillatorNode.prototype);
+  const start = oscillator.start;
+  oscillator.start = function (/** @type {number | undefined} */ when) {
+    const gain = into.get(this);
+    // Oscillator → its gain → the node that goes to the output.
+    log.starts.push({ when: when ?? 0, via: (gain && into.get(gain)) ?? null });
+    return start.call(this, when);
+  };
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const ctx = log.ctxs[0];
+      if (e.code !== 'Space' || !ctx) return;
+      const ts = ctx.getOutputTimestamp();
+      log.keys.push({
+        heard: (ts.contextTime ?? 0) + (e.timeStamp - (ts.performanceTime ?? 0)) / 1000,
+        repeat: e.repeat,
+      });
+    },
+    true,
+  );
+}
+
+/** @type {import('playwright-core').Browser} */
+let browser;
+/** @type {import('playwright-core').Browser} */
+let clapping;
+before(async () => {
+  browser = await launch();
+  clapping = await launch(fixtureClip('clap_d39_steady120_4s.wav'));
+  mkdirSync(SHOTS_DIR, { recursive: true });
+});
+after(async () => {
+  await browser?.close();
+  await clapping?.close();
+});
+
+/**
+ * The audio time of the first cell: the fifth click (after four count-in clicks).
+ * @param {import('playwright-core').Page} page
+ */
+async function firstCell(page) {
+  await page.waitForFunction(() => /** @type {any} */ (window).__clap.starts.length >= 20);
+  return page.evaluate(() => /** @type {any} */ (window).__clap.starts[4].when);
+}
+
+/**
+ * Resolves just before the engine's output plays audio time `t`.
+ * @param {import('playwright-core').Page} page
+ * @param {number} t
+ */
+function untilHeard(page, t) {
+  return page.evaluate(async (at) => {
+    const ctx = /** @type {any} */ (window).__clap.ctxs[0];
+    const { contextTime, performanceTime } = ctx.getOutputTimestamp();
+    const due = performanceTime + (at - contextTime) * 1000 - 4;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now() - 20)));
+    while (performance.now() < due);
+  }, t);
+}
+
+/** Grade of an offset (s) from its target, by the exercise's windows. @param {number} offset */
+function gradeOf(offset) {
+  const d = Math.abs(offset);
+  return d <= 0.06 ? 'perfect' : d <= 0.12 ? 'good' : d <= 0.2 ? 'ok' : 'extra';
+}
+
+describe('the clap rhythm exercise', () => {
+  it('grades keyboard taps by when they were pressed and stores the result', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await context.addInitScript(instrument, { silentMic: true });
+    await page.goto(`${BASE_URL}#/ex/clap-quarters`);
+    await page.getByRole('button', { name: en.get('ex.hold.start') }).click();
+    const first = await firstCell(page);
+    assert.equal(await page.locator('.head').innerText(), '80 BPM · repeat 1/4');
+
+    /** @type {{ target: number, offset: number, how: string }[]} */
+    const plan = [
+      { target: 0, offset: 0, how: 'press' },
+      { target: 1, offset: 0.09, how: 'press' },
+      { target: 2, offset: 0.16, how: 'press' },
+      { target: 3, offset: -0.09, how: 'press' },
+      // The page is busy for 150 ms from just before the press: its handler runs late.
+      { target: 4, offset: 0.02, how: 'busy' },
+      // Held down: the key repeats, one tap.
+      { target: 5, offset: 0, how: 'hold' },
+      // On the focused listen toggle: a tap, and the toggle stays as it was.
+      { target: 6, offset: 0, how: 'focused' },
+    ];
+    /** @type {string[]} */
+    const shown = [];
+    for (const step of plan) {
+      if (step.how === 'focused') await page.getByRole('button', { name: `👏 ${en.get('clap.listenOn')}` }).focus();
+      const at = first + step.target * 0.75 + step.offset;
+      await untilHeard(page, at);
+      if (step.how === 'busy') {
+        await page.evaluate(() => {
+          setTimeout(() => {
+            const until = performance.now() + 150;
+            while (performance.now() < until);
+          }, 0);
+        });
+      }
+      await page.keyboard.down('Space');
+      if (step.how === 'hold') {
+        await page.keyboard.down('Space');
+        await page.keyboard.down('Space');
+      }
+      await page.keyboard.up('Space');
+      await page.waitForTimeout(250);
+      shown.push(await page.locator('.said .grade').innerText());
+    }
+    const keys = await page.evaluate(() => /** @type {any} */ (window).__clap.keys);
+    const pressed = keys.filter((/** @type {{ repeat: boolean }} */ k) => !k.repeat);
+    assert.equal(pressed.length, plan.length);
+    const expected = plan.map((step, k) => {
+      const offset = pressed[k].heard - (first + step.target * 0.75);
+      // The harness presses within a few ms of the intended time.
+      assert.ok(Math.abs(offset - step.offset) < 0.025, `press ${k} at ${offset.toFixed(3)} s`);
+      return gradeOf(offset);
+    });
+    assert.deepEqual(expected, ['perfect', 'good', 'ok', 'good', 'perfect', 'perfect', 'perfect']);
+    assert.deepEqual(
+      shown,
+      expected.map((g) => en.get(`game.${g}`)),
+    );
+    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:clapsOn')), '1');
+    assert.ok((await page.locator('.clap .muted').first().innerText()).startsWith(en.get('ex.clap.hint') ?? ''));
+    await page.screenshot({ path: `${SHOTS_DIR}clap-run-en.png` });
+
+    // 100 + 60 + 30 + 60 + 100 + 100 + 100 of 1600; the nine others missed.
+    await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 20000 });
+    const lines = await page.locator('.result li').allInnerTexts();
+    assert.equal(lines[0], `${en.get('game.score')}: 34`);
+    assert.equal(lines[1], `${en.get('game.hits')}: 7/16`);
+    assert.equal(lines[3], `${en.get('ex.clap.extra')}: 0`);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:exResults'))) ?? '[]');
+    assert.equal(stored.length, 1);
+    assert.deepEqual(
+      { ...stored[0], date: typeof stored[0].date },
+      { date: 'string', exId: 'clap-quarters', key: 'C', score: 34, hits: 0, total: 1, avgCents: 0 },
+    );
+    await page.screenshot({ path: `${SHOTS_DIR}clap-result-en.png` });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('hears the claps of the fake microphone', async () => {
+    const { context, page, errors } = await openPage(clapping, { locale: 'ru-RU' });
+    await context.addInitScript(instrument, { silentMic: false });
+    await page.goto(`${BASE_URL}#/ex/clap-quarters`);
+    await page.getByRole('button', { name: ru.get('ex.hold.start') }).click();
+    await firstCell(page);
+    assert.equal(await page.locator('.head').innerText(), '80 BPM · повтор 1/4');
+    await page.getByRole('button', { name: ru.get('ex.hold.again') }).waitFor({ timeout: 20000 });
+    const lines = await page.locator('.result li').allInnerTexts();
+    const [hits, total] = (/(\d+)\/(\d+)/.exec(lines[1]) ?? []).slice(1).map(Number);
+    const extra = Number(/\d+$/.exec(lines[3])?.[0]);
+    // A clap every 0.5 s against a cell every 0.75 s: about 25 claps over the 12.4 s judged, each a hit or an extra.
+    assert.equal(total, 16);
+    assert.ok(hits >= 8, lines.join(' | '));
+    assert.ok(hits + extra >= 20 && hits + extra <= 30, lines.join(' | '));
+    assert.ok(
+      lines.some((l) => l.startsWith(ru.get('ex.clap.dynamics') ?? '')),
+      lines.join(' | '),
+    );
+    await page.screenshot({ path: `${SHOTS_DIR}clap-result-ru.png` });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('on Stop and on leaving, sounds no click afterwards and schedules none', async () => {
+    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    await context.addInitScript(instrument, { silentMic: true });
+    await page.goto(`${BASE_URL}#/ex/clap-quarters`);
+    const startButton = page.getByRole('button', { name: ru.get('ex.hold.start') });
+
+    /** Starts, waits until `into` s after the first click, ends the run with `end`, and checks what is left. */
+    const cutAfter = async (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) => {
+      const before = await page.evaluate(() => /** @type {any} */ (window).__clap.starts.length);
+      await startButton.click();
+      await page.waitForFunction((n) => /** @type {any} */ (window).__clap.starts.length >= n + 20, before);
+      const first = await page.evaluate((n) => /** @type {any} */ (window).__clap.starts[n].when, before);
+      await untilHeard(page, first + into);
+      await end();
+      await page.waitForTimeout(300);
+      return page.evaluate((n) => {
+        const log = /** @type {any} */ (window).__clap;
+        const run = log.starts.slice(n);
+        const output = run[0].via;
+        const cut = log.cuts.find((/** @type {any} */ c) => c.node === output);
+        return {
+          startsAfter: log.starts.length - n,
+          sameOutput: run.every((/** @type {any} */ s) => s.via === output),
+          cutAt: cut?.at ?? null,
+          toCome: run.filter((/** @type {any} */ s) => cut && s.when > cut.at).length,
+        };
+      }, before);
+    };
+
+    const stopped = await cutAfter(1.2, () => page.getByRole('button', { name: ru.get('ex.hold.stop') }).click());
+    assert.equal(stopped.startsAfter, 20);
+    assert.ok(stopped.sameOutput);
+    assert.notEqual(stopped.cutAt, null);
+    // 4 count-in and the first beats have played; the other clicks were cut before their time.
+    assert.ok(stopped.toCome >= 12, JSON.stringify(stopped));
+    await startButton.waitFor();
+
+    const left = await cutAfter(-1, async () => {
+      await page.evaluate(() => {
+        location.hash = '#/exercises';
+      });
+      await page.getByRole('heading', { name: ru.get('exercises.title') }).waitFor();
+    });
+    assert.equal(left.startsAfter, 20);
+    assert.notEqual(left.cutAt, null);
+    assert.ok(left.toCome >= 17, JSON.stringify(left));
+    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:exResults')), null);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
