@@ -3,6 +3,7 @@ import App from './app/App.svelte';
 import { browserClock } from './core/clock';
 import { browserKeyValue } from './core/kv';
 import { workerTicker } from './core/ticker';
+import { browserWakeLock } from './core/wakeLock';
 import { locationCarrier } from './core/route';
 import { boot } from './app/boot';
 import { browserAudioPlatform } from './audio/mic';
@@ -21,6 +22,7 @@ const services = boot({
   files: opfsFileStore,
   clock: browserClock,
   ticker: workerTicker(browserClock),
+  wakeLock: browserWakeLock,
 });
 
 const target = document.getElementById('app');

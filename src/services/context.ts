@@ -11,6 +11,7 @@ import type { KeyValue } from '../core/kv';
 import type { RouteCarrier, Router } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Settings } from '../core/settings';
+import type { WakeLockPlatform } from '../core/wakeLock';
 import type { IntervalTimer } from '../core/ticker';
 import type { TrainRange } from '../practice/trainRange';
 import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
@@ -29,6 +30,8 @@ export interface Platform {
   readonly clock: Clock;
   /** Periodic timers that keep running in a hidden page, for the metronome's scheduler. */
   readonly ticker: IntervalTimer;
+  /** The screen wake lock, for trainers while they run. */
+  readonly wakeLock: WakeLockPlatform;
 }
 
 /** The program-wide stores and engines, which outlive every screen. */
