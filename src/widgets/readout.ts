@@ -1,5 +1,5 @@
 import { centsText, hzText } from '../core/format';
-import type { VoiceFrame } from '../audio/analysis';
+import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { clamp, noteName } from '../audio/notes';
 
 /** Deviation in cents past which the big note turns amber. */
@@ -22,7 +22,7 @@ export interface ReadoutView {
 
 /** What the readout shows for a frame, or null for the idle state (no sounding note). */
 export function readoutView(frame: VoiceFrame | null, noteNames: unknown, centsUnit: string): ReadoutView | null {
-  if (!frame || !frame.stable || frame.midi <= 0) return null;
+  if (!isSounding(frame)) return null;
   return {
     note: noteName(frame.midi, noteNames),
     amber: Math.abs(frame.cents) > READOUT_AMBER_CENTS,

@@ -1,7 +1,7 @@
 import type { TextKey } from '../../core/i18n/t';
 import { hzText, round } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
-import type { AnalysisLimits, VoiceFrame } from '../../audio/analysis';
+import { isSounding, type AnalysisLimits, type VoiceFrame } from '../../audio/analysis';
 import { clamp, midiToHz } from '../../audio/notes';
 
 export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
@@ -91,7 +91,7 @@ export function hear(
   lastAccepted: number | null,
   correct: (freq: number) => number = asDetected,
 ): Heard {
-  if (!frame || !frame.stable) return { freq: null, lastAccepted: null };
+  if (!isSounding(frame)) return { freq: null, lastAccepted: null };
   if (isAccepted(frame, limits)) {
     const freq = correct(frame.freq);
     return { freq, lastAccepted: freq };
