@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { VoiceFrame } from '../../audio/analysis';
 import { midiToHz } from '../../audio/notes';
+import { KEYS } from '../../core/keys';
+import { KeyValue, MemoryStringStore } from '../../core/kv';
 import {
   chooseString,
   frequencyLine,
   hear,
+  loadPreset,
   narrowLimits,
   openTuner,
   readPreset,
   readTuner,
   sanitizeReference,
+  savePreset,
   scalePct,
   SCALE_TICKS,
   selectMode,
@@ -196,6 +200,20 @@ describe('stored preset', () => {
     [null, 'chromatic'],
   ])('%j opens in %s', (text, mode) => {
     expect(readPreset(text)).toBe(mode);
+  });
+
+  it('is kept as plain text under its key, and a store that fails opens chromatic', () => {
+    const store = new MemoryStringStore();
+    const kv = new KeyValue(() => store);
+    expect(loadPreset(kv)).toBe('chromatic');
+    savePreset(kv, 'ukulele');
+    expect(store.getItem(KEYS.tunerPreset)).toBe('ukulele');
+    expect(loadPreset(kv)).toBe('ukulele');
+    const broken = new KeyValue(() => {
+      throw new Error('blocked');
+    });
+    savePreset(broken, 'bass');
+    expect(loadPreset(broken)).toBe('chromatic');
   });
 });
 

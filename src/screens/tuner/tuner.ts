@@ -1,6 +1,8 @@
 import type { TextKey } from '../../core/i18n/t';
 import { hzText, round } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
+import { KEYS } from '../../core/keys';
+import type { KeyValue } from '../../core/kv';
 import { isSounding, type AnalysisLimits, type VoiceFrame } from '../../audio/analysis';
 import { clamp, midiToHz } from '../../audio/notes';
 
@@ -61,6 +63,15 @@ export function stepReference(stored: unknown, step: 1 | -1): number {
 /** The stored mode (plain text); anything but one of the four keys leaves the tuner chromatic. */
 export function readPreset(text: string | null): TunerMode {
   return TUNER_MODES.find((m) => m.key === text)?.key ?? 'chromatic';
+}
+
+/** The mode the tuner opens in, as last chosen. */
+export function loadPreset(kv: KeyValue): TunerMode {
+  return readPreset(kv.readText(KEYS.tunerPreset));
+}
+
+export function savePreset(kv: KeyValue, mode: TunerMode): void {
+  kv.writeText(KEYS.tunerPreset, mode);
 }
 
 // --- what the tuner hears -------------------------------------------------
