@@ -1,10 +1,12 @@
 import type { TextKey } from '../../core/i18n/t';
-import { hzText, round } from '../../core/format';
+import { centsText, hzText, round } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
 import { isSounding, type AnalysisLimits, type VoiceFrame } from '../../audio/analysis';
-import { clamp, midiToHz } from '../../audio/notes';
+import { clamp, midiToHz, noteName } from '../../audio/notes';
+import { gaugeTicks, type GaugeScale } from '../../widgets/gauge';
+import type { ReadoutView } from '../../widgets/readout';
 
 export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
 
@@ -185,18 +187,37 @@ export function frequencyLine(reading: Reading): string {
   return `${hzText(reading.freq)} → ${hzText(reading.targetHz)}`;
 }
 
-/** The scale's needle and ticks: percent from the left for −50..+50 cents. */
-export function scalePct(cents: number): number {
-  return 50 + clamp(cents, -DISPLAY_CENTS, DISPLAY_CENTS);
-}
+/** The scale: ±50 cents, green within ±5, ticks every 10 cents with major ones at the ends and the centre. */
+export const TUNER_SCALE: GaugeScale = {
+  range: DISPLAY_CENTS,
+  zones: [{ cents: IN_TUNE_CENTS, tint: 'rgb(74 222 128 / 30%)' }],
+  ticks: gaugeTicks(DISPLAY_CENTS, 10, DISPLAY_CENTS),
+  centre: false,
+  ends: true,
+  glow: true,
+  size: 'tall',
+};
 
-export const SCALE_TICKS: readonly { readonly cents: number; readonly major: boolean }[] = Array.from(
-  { length: 11 },
-  (_, i) => {
-    const cents = -50 + 10 * i;
-    return { cents, major: cents % 50 === 0 };
-  },
-);
+/** What the note readout shows for a reading: the target note, both frequencies and the verdict. */
+export function tunerView(
+  reading: Reading | null,
+  noteNames: unknown,
+  centsUnit: string,
+  inTuneText: string,
+): ReadoutView | null {
+  if (!reading) return null;
+  return {
+    note: noteName(reading.note, noteNames),
+    amber: false,
+    cents: centsText(reading.displayCents, centsUnit),
+    verdict: reading.inTune ? 'good' : 'near',
+    hz: frequencyLine(reading),
+    needle: reading.displayCents,
+    below: '',
+    above: '',
+    badge: reading.inTune ? `✓ ${inTuneText}` : '',
+  };
+}
 
 // --- screen state ---------------------------------------------------------
 
