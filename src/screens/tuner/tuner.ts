@@ -1,12 +1,10 @@
 import type { TextKey } from '../../core/i18n/t';
-import { centsText, hzText, round } from '../../core/format';
+import { round } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
 import { isSounding, type AnalysisLimits, type VoiceFrame } from '../../audio/analysis';
-import { clamp, midiToHz, noteName } from '../../audio/notes';
-import { gaugeTicks, type GaugeScale } from '../../widgets/gauge';
-import type { ReadoutView } from '../../widgets/readout';
+import { clamp, midiToHz } from '../../audio/notes';
 
 export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
 
@@ -179,43 +177,6 @@ export function readTuner(
     deviation,
     displayCents: clamp(deviation, -DISPLAY_CENTS, DISPLAY_CENTS),
     inTune: Math.abs(deviation) <= IN_TUNE_CENTS,
-  };
-}
-
-/** "441 Hz → 440 Hz": what sounds, then where it should be. */
-export function frequencyLine(reading: Reading): string {
-  return `${hzText(reading.freq)} → ${hzText(reading.targetHz)}`;
-}
-
-/** The scale: ±50 cents, green within ±5, ticks every 10 cents with major ones at the ends and the centre. */
-export const TUNER_SCALE: GaugeScale = {
-  range: DISPLAY_CENTS,
-  zones: [{ cents: IN_TUNE_CENTS, tint: 'rgb(74 222 128 / 30%)' }],
-  ticks: gaugeTicks(DISPLAY_CENTS, 10, DISPLAY_CENTS),
-  centre: false,
-  ends: true,
-  glow: true,
-  size: 'tall',
-};
-
-/** What the note readout shows for a reading: the target note, both frequencies and the verdict. */
-export function tunerView(
-  reading: Reading | null,
-  noteNames: unknown,
-  centsUnit: string,
-  inTuneText: string,
-): ReadoutView | null {
-  if (!reading) return null;
-  return {
-    note: noteName(reading.note, noteNames),
-    amber: false,
-    cents: centsText(reading.displayCents, centsUnit),
-    verdict: reading.inTune ? 'good' : 'near',
-    hz: frequencyLine(reading),
-    needle: reading.displayCents,
-    below: '',
-    above: '',
-    badge: reading.inTune ? `✓ ${inTuneText}` : '',
   };
 }
 
