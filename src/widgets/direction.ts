@@ -1,6 +1,6 @@
 import { round } from '../core/format';
-import { clamp } from '../audio/notes';
 import { COLOURS } from './colours';
+import type { GaugeScale } from './gauge';
 
 export type DirectionState = 'none' | 'inTune' | 'low' | 'high';
 
@@ -25,7 +25,15 @@ export function amountText(cents: number, centsUnit: string, semitoneUnit: strin
   return a >= 100 ? `${round(a / 100)} ${semitoneUnit}` : `${round(a)} ${centsUnit}`;
 }
 
-/** Needle position on the ±100-cent gauge, percent from the left. */
-export function gaugePct(cents: number): number {
-  return 50 + (clamp(cents, -100, 100) / 100) * 50;
+/** The direction gauge: ±100 cents, green within ±zone, a glowing needle. */
+export function directionScale(zone: number): GaugeScale {
+  return {
+    range: 100,
+    zones: [{ cents: zone, tint: 'rgb(74 222 128 / 35%)' }],
+    ticks: [],
+    centre: true,
+    ends: true,
+    glow: true,
+    size: 'regular',
+  };
 }

@@ -1,3 +1,5 @@
+import type { ViewSize } from './surface';
+
 export const SPEC_MIN_HZ = 20;
 export const SPEC_MAX_HZ = 20000;
 export const SPEC_MARKERS = [50, 200, 1000, 5000, 15000] as const;
@@ -63,6 +65,12 @@ export function columnWidth(dpr: number): number {
   return Math.max(2, Math.round(2 * dpr));
 }
 
+export interface ColumnStep {
+  x: number;
+  swapped: boolean;
+  offset: number;
+}
+
 /**
  * Where the next column goes when the picture scrolls over two tiles side by
  * side instead of copying itself: the newest column is always at the view's
@@ -74,6 +82,7 @@ export class ColumnScroller {
   /** Strip position of the next column's left edge; tile `left` spans [0, tile), the other [tile, 2·tile). */
   private c: number;
   left: 0 | 1 = 0;
+  private readonly step: ColumnStep = { x: 0, swapped: false, offset: 0 };
 
   constructor(
     readonly view: number,
@@ -86,26 +95,29 @@ export class ColumnScroller {
   /**
    * Advances one column. Returns where it goes in the right tile, whether the
    * tiles just swapped (the new right tile holds old columns and must be
-   * blanked first), and how far the strip is moved left.
+   * blanked first), and how far the strip is moved left. The same record
+   * comes back every time, overwritten.
    */
-  next(): { x: number; swapped: boolean; offset: number } {
-    let swapped = false;
+  next(): Readonly<ColumnStep> {
+    const step = this.step;
+    step.swapped = false;
     if (this.c + this.column > 2 * this.tile) {
       this.c -= this.tile;
       this.left = this.left === 0 ? 1 : 0;
-      swapped = true;
+      step.swapped = true;
     }
-    const x = this.c - this.tile;
-    const offset = this.c + this.column - this.view;
+    step.x = this.c - this.tile;
+    step.offset = this.c + this.column - this.view;
     this.c += this.column;
-    return { x, swapped, offset };
+    return step;
   }
 }
 
 /** Paints one spectrum column per frame into an image of N × H pixels. */
 export class ColumnPainter {
   private bins = new Int32Array(0);
-  private binsFor = '';
+  /** Rows, bins and sample rate `bins` was made for. */
+  private binsFor = [0, 0, 0];
   private image: ImageData | null = null;
   private pixels = new Uint32Array(0);
 
@@ -113,10 +125,10 @@ export class ColumnPainter {
 
   /** The column of this spectrum, rows from the top on the log axis. */
   column(n: number, h: number, spectrum: Uint8Array, sampleRate: number): ImageData {
-    const key = `${h}/${spectrum.length}/${sampleRate}`;
-    if (key !== this.binsFor) {
+    const made = this.binsFor;
+    if (made[0] !== h || made[1] !== spectrum.length || made[2] !== sampleRate) {
       this.bins = rowBins(h, spectrum.length, sampleRate, new Int32Array(h));
-      this.binsFor = key;
+      this.binsFor = [h, spectrum.length, sampleRate];
     }
     if (!this.image || this.image.width !== n || this.image.height !== h) {
       this.image = this.makeImage(n, h);
@@ -130,5 +142,75 @@ export class ColumnPainter {
       for (let x = 0; x < n; x++) px[row + x] = colour;
     }
     return this.image;
+  }
+}
+
+/** A tile of the strip: a canvas and its 2-D context, as far as the strip uses them. */
+export interface Tile {
+  readonly canvas: Pick<HTMLCanvasElement, 'width' | 'height'> & {
+    readonly style: Pick<CSSStyleDeclaration, 'width' | 'transform'>;
+  };
+  readonly ctx: Pick<CanvasRenderingContext2D, 'fillStyle' | 'fillRect' | 'putImageData'>;
+}
+
+/**
+ * The scrolling picture. It scrolls by sliding two tiles (compositor work)
+ * and painting one new column per frame, instead of copying the whole
+ * picture every frame. A new view size, or input going away, starts the
+ * picture again blank with its next column at the right edge.
+ */
+export class SpectrogramStrip {
+  private readonly painter: ColumnPainter;
+  private scroller: ColumnScroller | null = null;
+  private w = 0;
+  private h = 0;
+  private dpr = 0;
+  private blank = false;
+
+  constructor(
+    private readonly tiles: readonly [Tile, Tile],
+    makeImage: (w: number, h: number) => ImageData,
+  ) {
+    this.painter = new ColumnPainter(makeImage);
+  }
+
+  /** One display frame: the spectrum's column, or a blank picture without input (`spectrum` null or no rate). */
+  frame(size: ViewSize, spectrum: Uint8Array | null, sampleRate: number): void {
+    if (!this.scroller || size.w !== this.w || size.h !== this.h || size.dpr !== this.dpr) {
+      this.w = size.w;
+      this.h = size.h;
+      this.dpr = size.dpr;
+      this.reset();
+    }
+    if (!spectrum || !(sampleRate > 0)) {
+      if (!this.blank) this.reset();
+      this.blank = true;
+      return;
+    }
+    this.blank = false;
+    const s = this.scroller as ColumnScroller;
+    const { x, swapped, offset } = s.next();
+    const left = this.tiles[s.left];
+    const right = this.tiles[s.left === 0 ? 1 : 0];
+    if (swapped) {
+      right.ctx.fillStyle = BLANK;
+      right.ctx.fillRect(0, 0, s.tile, this.h);
+    }
+    right.ctx.putImageData(this.painter.column(s.column, this.h, spectrum, sampleRate), x, 0);
+    left.canvas.style.transform = `translateX(${-offset / this.dpr}px)`;
+    right.canvas.style.transform = `translateX(${(s.tile - offset) / this.dpr}px)`;
+  }
+
+  private reset(): void {
+    const s = new ColumnScroller(this.w, columnWidth(this.dpr));
+    this.scroller = s;
+    for (const [i, { canvas, ctx }] of this.tiles.entries()) {
+      canvas.width = s.tile;
+      canvas.height = this.h;
+      canvas.style.width = `${s.tile / this.dpr}px`;
+      ctx.fillStyle = BLANK;
+      ctx.fillRect(0, 0, s.tile, this.h);
+      canvas.style.transform = i === s.left ? 'translateX(0px)' : `translateX(${s.tile / this.dpr}px)`;
+    }
   }
 }

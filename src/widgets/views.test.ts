@@ -20,6 +20,8 @@ import {
   roundHalfEven,
   rowBins,
   SPEC_MARKERS,
+  SpectrogramStrip,
+  type Tile,
 } from './spectrogram';
 import { traceHistory } from './trace';
 import { centsY, VibratoPainter } from './vibrato';
@@ -259,5 +261,61 @@ describe('spectrogram', () => {
     ]);
     // The view [offset, offset + 10) always ends at the new column's right edge, inside the two tiles.
     for (const s of steps) expect(s.offset + 10).toBe(12 + s.x + 4);
+  });
+
+  describe('strip of two tiles', () => {
+    /** Two tiles that log their blanking, columns and where they sit. */
+    function strip() {
+      const log: string[] = [];
+      const tile = (name: string): Tile => ({
+        canvas: { width: 0, height: 0, style: { width: '', transform: '' } },
+        ctx: {
+          fillStyle: '',
+          fillRect: (_x: number, _y: number, w: number, h: number) => log.push(`${name} blank ${w}x${h}`),
+          putImageData: (image: ImageData, x: number) => log.push(`${name} column ${image.width} at ${x}`),
+        },
+      });
+      const tiles: [Tile, Tile] = [tile('A'), tile('B')];
+      const image = (w: number, h: number) =>
+        ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }) as ImageData;
+      const spectrum = new Uint8Array(64).fill(200);
+      const shift = () => tiles.map((t) => t.canvas.style.transform);
+      return { strip: new SpectrogramStrip(tiles, image), tiles, log, spectrum, shift };
+    }
+
+    it('sizes both tiles to whole columns and puts each new column at the right edge', () => {
+      const { strip: s, tiles, log, spectrum, shift } = strip();
+      const size = { w: 20, h: 8, dpr: 2 };
+      s.frame(size, spectrum, 48000);
+      expect(tiles.map((t) => [t.canvas.width, t.canvas.height, t.canvas.style.width])).toEqual([
+        [20, 8, '10px'],
+        [20, 8, '10px'],
+      ]);
+      expect(log).toEqual(['A blank 20x8', 'B blank 20x8', 'B column 4 at 0']);
+      expect(shift()).toEqual(['translateX(-2px)', 'translateX(8px)']);
+      for (let i = 0; i < 4; i++) s.frame(size, spectrum, 48000);
+      // The left tile has scrolled out: it is blanked and becomes the right one.
+      log.length = 0;
+      s.frame(size, spectrum, 48000);
+      expect(log).toEqual(['A blank 20x8', 'A column 4 at 0']);
+      expect(shift()).toEqual(['translateX(8px)', 'translateX(-2px)']);
+    });
+
+    it('blanks once without input and starts again at the right edge, and on a new size', () => {
+      const { strip: s, log, spectrum, shift } = strip();
+      const size = { w: 10, h: 4, dpr: 1 };
+      s.frame(size, spectrum, 48000);
+      s.frame(size, spectrum, 48000);
+      log.length = 0;
+      s.frame(size, null, 48000);
+      s.frame(size, spectrum, 0);
+      expect(log).toEqual(['A blank 10x4', 'B blank 10x4']);
+      expect(shift()).toEqual(['translateX(0px)', 'translateX(10px)']);
+      s.frame(size, spectrum, 48000);
+      expect(log.at(-1)).toBe('B column 2 at 0');
+      log.length = 0;
+      s.frame({ w: 12, h: 4, dpr: 1 }, spectrum, 48000);
+      expect(log).toEqual(['A blank 12x4', 'B blank 12x4', 'B column 2 at 0']);
+    });
   });
 });

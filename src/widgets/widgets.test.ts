@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { VoiceFrame } from '../audio/analysis';
 import { COLOURS } from './colours';
-import { amountText, directionColour, directionState, gaugePct } from './direction';
+import { amountText, directionColour, directionScale, directionState } from './direction';
+import { centsPct, zoneBox } from './gauge';
 import { meterLevel, meterPct, meterText } from './meter';
-import { centsBarPct, readoutView } from './readout';
+import { announcement, READOUT_SCALE, readoutView } from './readout';
 
 const frame = (midi: number, cents: number, extra: Partial<VoiceFrame> = {}): VoiceFrame => ({
   freq: 440,
@@ -26,15 +27,19 @@ describe('note readout', () => {
   });
 
   it('shows the note, its neighbours and the detector frequency', () => {
-    expect(readoutView(frame(66, -14.6, { freq: 366.52 }), 'latin', 'ct')).toEqual({
+    const view = readoutView(frame(66, -14.6, { freq: 366.52 }), 'latin', 'ct');
+    expect(view).toEqual({
       note: 'F♯4',
       amber: false,
       cents: '-15 ct',
+      verdict: null,
       hz: '≈ 367 Hz',
-      needlePct: 50 - 14.6,
+      needle: -14.6,
       below: 'F4',
       above: 'G4',
+      badge: '',
     });
+    expect(announcement(view)).toBe('F♯4');
     expect(readoutView(frame(60, 0), 'solfege', 'ц')).toMatchObject({ note: 'До4', below: 'Си3', above: 'До♯4' });
   });
 
@@ -42,15 +47,34 @@ describe('note readout', () => {
     expect(readoutView(null, 'latin', 'ct')).toBeNull();
     expect(readoutView(frame(0, 0), 'latin', 'ct')).toBeNull();
     expect(readoutView(frame(60, 3, { stable: false }), 'latin', 'ct')).toBeNull();
+    expect(announcement(null)).toBe('');
+  });
+});
+
+describe('cents gauge', () => {
+  it.each([
+    [0, 50, 50],
+    [-50, 50, 0],
+    [80, 50, 100],
+    [-12, 50, 38],
+    [-14.6, 50, 35.4],
+    [0, 100, 50],
+    [-100, 100, 0],
+    [150, 100, 100],
+    [25, 100, 62.5],
+  ])('the needle for %d cents on ±%d sits at %d %%', (cents, range, pct) => {
+    expect(centsPct(cents, range)).toBeCloseTo(pct, 9);
   });
 
-  it.each([
-    [0, 50],
-    [-50, 0],
-    [80, 100],
-    [-12, 38],
-  ])('the needle for %d cents sits at %d %%', (cents, pct) => {
-    expect(centsBarPct(cents)).toBe(pct);
+  it('places the zones centred: the readout red, amber and green, the direction green ±zone', () => {
+    const boxes = READOUT_SCALE.zones.map((z) => zoneBox(z, READOUT_SCALE.range));
+    expect(boxes).toEqual([
+      { left: 0, width: 100 },
+      { left: 10, width: 80 },
+      { left: 35, width: 30 },
+    ]);
+    const direction = directionScale(25);
+    expect(zoneBox(direction.zones[0], direction.range)).toEqual({ left: 37.5, width: 25 });
   });
 });
 
@@ -83,15 +107,6 @@ describe('direction', () => {
     [-37.5, '38 ct'],
   ])('amount of %d cents reads %s', (cents, text) => {
     expect(amountText(cents, 'ct', 'st')).toBe(text);
-  });
-
-  it.each([
-    [0, 50],
-    [-100, 0],
-    [150, 100],
-    [25, 62.5],
-  ])('gauge needle at %d cents sits at %d %%', (cents, pct) => {
-    expect(gaugePct(cents)).toBe(pct);
   });
 });
 

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { VoiceFrame } from '../../audio/analysis';
 import { midiToHz } from '../../audio/notes';
+import { KEYS } from '../../core/keys';
+import { KeyValue, MemoryStringStore } from '../../core/kv';
 import {
   chooseString,
-  frequencyLine,
   hear,
+  loadPreset,
   narrowLimits,
   openTuner,
   readPreset,
   readTuner,
   sanitizeReference,
-  scalePct,
-  SCALE_TICKS,
+  savePreset,
   selectMode,
   stepReference,
   TUNER_LIMITS,
@@ -125,25 +126,6 @@ describe('deviation', () => {
     expect(r?.displayCents).toBeCloseTo(display, 6);
     expect(r?.inTune).toBe(inTune);
   });
-
-  it('writes +73 cents as +50 on the scale, with the needle at the right end', () => {
-    const r = readTuner(hz(64, 73), 'guitar', null, 440);
-    if (!r) throw new Error('no reading');
-    expect(r.displayCents).toBe(50);
-    expect(scalePct(r.displayCents)).toBeCloseTo(100, 6);
-  });
-
-  it('writes both frequencies in whole hertz', () => {
-    const r = readTuner(440.6, 'chromatic', null, 441);
-    if (!r) throw new Error('no reading');
-    expect(frequencyLine(r)).toBe('441 Hz → 441 Hz');
-    expect(frequencyLine({ ...r, freq: 441.4, targetHz: 439.5 })).toBe('441 Hz → 440 Hz');
-  });
-
-  it('has eleven ticks, major at both ends and the middle', () => {
-    expect(SCALE_TICKS.map((t) => scalePct(t.cents))).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
-    expect(SCALE_TICKS.filter((t) => t.major).map((t) => t.cents)).toEqual([-50, 0, 50]);
-  });
 });
 
 describe('reference', () => {
@@ -196,6 +178,20 @@ describe('stored preset', () => {
     [null, 'chromatic'],
   ])('%j opens in %s', (text, mode) => {
     expect(readPreset(text)).toBe(mode);
+  });
+
+  it('is kept as plain text under its key, and a store that fails opens chromatic', () => {
+    const store = new MemoryStringStore();
+    const kv = new KeyValue(() => store);
+    expect(loadPreset(kv)).toBe('chromatic');
+    savePreset(kv, 'ukulele');
+    expect(store.getItem(KEYS.tunerPreset)).toBe('ukulele');
+    expect(loadPreset(kv)).toBe('ukulele');
+    const broken = new KeyValue(() => {
+      throw new Error('blocked');
+    });
+    savePreset(broken, 'bass');
+    expect(loadPreset(broken)).toBe('chromatic');
   });
 });
 

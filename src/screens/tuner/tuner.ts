@@ -1,7 +1,9 @@
 import type { TextKey } from '../../core/i18n/t';
-import { hzText, round } from '../../core/format';
+import { round } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
-import type { AnalysisLimits, VoiceFrame } from '../../audio/analysis';
+import { KEYS } from '../../core/keys';
+import type { KeyValue } from '../../core/kv';
+import { isSounding, type AnalysisLimits, type VoiceFrame } from '../../audio/analysis';
 import { clamp, midiToHz } from '../../audio/notes';
 
 export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
@@ -63,6 +65,15 @@ export function readPreset(text: string | null): TunerMode {
   return TUNER_MODES.find((m) => m.key === text)?.key ?? 'chromatic';
 }
 
+/** The mode the tuner opens in, as last chosen. */
+export function loadPreset(kv: KeyValue): TunerMode {
+  return readPreset(kv.readText(KEYS.tunerPreset));
+}
+
+export function savePreset(kv: KeyValue, mode: TunerMode): void {
+  kv.writeText(KEYS.tunerPreset, mode);
+}
+
 // --- what the tuner hears -------------------------------------------------
 
 /** Whether the analysis took this frame's own frequency, under the limits in force. */
@@ -91,7 +102,7 @@ export function hear(
   lastAccepted: number | null,
   correct: (freq: number) => number = asDetected,
 ): Heard {
-  if (!frame || !frame.stable) return { freq: null, lastAccepted: null };
+  if (!isSounding(frame)) return { freq: null, lastAccepted: null };
   if (isAccepted(frame, limits)) {
     const freq = correct(frame.freq);
     return { freq, lastAccepted: freq };
@@ -168,24 +179,6 @@ export function readTuner(
     inTune: Math.abs(deviation) <= IN_TUNE_CENTS,
   };
 }
-
-/** "441 Hz → 440 Hz": what sounds, then where it should be. */
-export function frequencyLine(reading: Reading): string {
-  return `${hzText(reading.freq)} → ${hzText(reading.targetHz)}`;
-}
-
-/** The scale's needle and ticks: percent from the left for −50..+50 cents. */
-export function scalePct(cents: number): number {
-  return 50 + clamp(cents, -DISPLAY_CENTS, DISPLAY_CENTS);
-}
-
-export const SCALE_TICKS: readonly { readonly cents: number; readonly major: boolean }[] = Array.from(
-  { length: 11 },
-  (_, i) => {
-    const cents = -50 + 10 * i;
-    return { cents, major: cents % 50 === 0 };
-  },
-);
 
 // --- screen state ---------------------------------------------------------
 
