@@ -38,6 +38,6 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   metronome: { load: () => import('../screens/metronome/MetronomeScreen.svelte') },
   recordings: { load: () => import('../screens/recordings/RecordingsScreen.svelte') },
   exercises: { load: () => import('../screens/exercises/ExerciseListScreen.svelte') },
-  hold: { load: () => import('../screens/exercises/ExerciseSetupPending.svelte') },
-  exercise: { load: () => import('../screens/exercises/ExerciseSetupPending.svelte') },
+  hold: { load: () => import('../screens/exercises/HoldScreen.svelte') },
+  exercise: { load: () => import('../screens/exercises/ExerciseScreen.svelte') },
 };

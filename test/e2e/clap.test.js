@@ -178,12 +178,10 @@ describe('the clap rhythm exercise', () => {
     assert.ok((await page.locator('.clap .muted').first().innerText()).startsWith(en.get('ex.clap.hint') ?? ''));
     await page.screenshot({ path: `${SHOTS_DIR}clap-run-en.png` });
 
-    // 100 + 60 + 30 + 60 + 100 + 100 + 100 of 1600; the nine others missed.
+    // 100 + 60 + 30 + 60 + 100 + 100 + 100 of 1600; the nine others missed. Taps give no dynamics.
     await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 20000 });
-    const lines = await page.locator('.result li').allInnerTexts();
-    assert.equal(lines[0], `${en.get('game.score')}: 34`);
-    assert.equal(lines[1], `${en.get('game.hits')}: 7/16`);
-    assert.equal(lines[3], `${en.get('ex.clap.extra')}: 0`);
+    assert.equal(await page.locator('.big').innerText(), '34%');
+    assert.match(await page.locator('.chips .badge').innerText(), /^👏 7\/16 · ±\d+ ms$/);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:exResults'))) ?? '[]');
     assert.equal(stored.length, 1);
     assert.deepEqual(
@@ -202,18 +200,24 @@ describe('the clap rhythm exercise', () => {
     await page.getByRole('button', { name: ru.get('ex.hold.start') }).click();
     await firstCell(page);
     assert.equal(await page.locator('.head').innerText(), '80 BPM · повтор 1/4');
-    await page.getByRole('button', { name: ru.get('ex.hold.again') }).waitFor({ timeout: 20000 });
-    const lines = await page.locator('.result li').allInnerTexts();
-    const [hits, total] = (/(\d+)\/(\d+)/.exec(lines[1]) ?? []).slice(1).map(Number);
-    const extra = Number(/\d+$/.exec(lines[3])?.[0]);
+    // The extra hits show under the pad while the run goes on.
+    let extra = 0;
+    while ((await page.getByRole('button', { name: ru.get('ex.hold.again') }).count()) === 0) {
+      const hint = await page
+        .locator('.clap .muted')
+        .first()
+        .innerText()
+        .catch(() => '');
+      extra = Math.max(extra, Number(/(\d+)$/.exec(hint)?.[1] ?? 0));
+      await page.waitForTimeout(200);
+    }
+    const chip = await page.locator('.chips .badge').innerText();
+    const [hits, total] = (/(\d+)\/(\d+)/.exec(chip) ?? []).slice(1).map(Number);
     // A clap every 0.5 s against a cell every 0.75 s: about 25 claps over the 12.4 s judged, each a hit or an extra.
     assert.equal(total, 16);
-    assert.ok(hits >= 8, lines.join(' | '));
-    assert.ok(hits + extra >= 20 && hits + extra <= 30, lines.join(' | '));
-    assert.ok(
-      lines.some((l) => l.startsWith(ru.get('ex.clap.dynamics') ?? '')),
-      lines.join(' | '),
-    );
+    assert.ok(hits >= 8, chip);
+    assert.ok(hits + extra >= 20 && hits + extra <= 30, `${chip} · extra ${extra}`);
+    assert.match(chip, / · 🔊 \d+% · /);
     await page.screenshot({ path: `${SHOTS_DIR}clap-result-ru.png` });
     assert.deepEqual(errors, []);
     await context.close();

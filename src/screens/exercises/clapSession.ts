@@ -89,7 +89,9 @@ export class ClapSession {
     const output = ctx.createGain();
     output.connect(ctx.destination);
     this.output = output;
-    for (const click of run.plan.clicks) scheduleShortNote(ctx, click.time, click.hz, click.gain, CLICK_SEC, { out: output });
+    for (const click of run.plan.clicks) {
+      scheduleShortNote(ctx, click.time, click.hz, click.gain, CLICK_SEC, { out: output });
+    }
     this.frame = this.deps.clock.requestFrame(this.tick);
     this.unlisten = this.deps.listen.subscribe((on) => this.listen(on));
     this.deps.onView(run.view());
