@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { writeWav } from '../fixtures/wav.js';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
+
+const en = dictionary('en');
+const ru = dictionary('ru');
+
+// 3 s of silence, then C4, G4, C4, G4, C4 held 1.4 s each (see test/fixtures/audio/README.md).
+const FIFTHS = fixtureClip('sung_fifths.wav');
+// F♯4 sounding 14.7 cents flat at about −16 dBFS, "Voice Oohs", looping every 2.8 s.
+const SUSTAINED = fixtureClip('bend_p53_m66_m15c.wav');
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+
+/** @param {Map<string, string>} dict @param {string} key */
+function text(dict, key) {
+  const value = dict.get(key);
+  assert.ok(value, key);
+  return value;
+}
+
+/** @param {import('playwright-core').Page} page @param {string} key */
+async function stored(page, key) {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+}
+
+/** The take records in the object database; none while the app has not made it. @param {import('playwright-core').Page} page */
+function storedTakes(page) {
+  return page.evaluate(
+    () =>
+      /** @type {Promise<any[]>} */ (
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('canzora');
+          // Opening must not create the database: the app would then find it without its stores.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('takes')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const all = db.transaction('takes').objectStore('takes').getAll();
+            all.onsuccess = () => (db.close(), resolve(all.result));
+            all.onerror = () => reject(all.error);
+          };
+        })
+      ),
+  );
+}
+
+describe('the exercise runner with a voice that follows its notes', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  before(async () => {
+    browser = await launch(FIFTHS);
+    mkdirSync(SHOTS_DIR, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('scores the sung attempt high, lists it with its best on the card, and keeps a labelled take', async () => {
+    const { context, page, errors } = await openPage(browser, PHONE);
+    await page.goto(`${BASE_URL}#/ex/interval-fifth`);
+    await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
+    await page.getByText(text(en, 'ex.tonic'), { exact: false }).waitFor();
+    await page.getByText(text(en, 'ex.singIt')).waitFor({ timeout: 6000 });
+    await page.screenshot({ path: `${SHOTS_DIR}runner-run-en.png` });
+    const score = page.locator('.big', { hasText: '%' });
+    await score.waitFor({ timeout: 20000 });
+    assert.ok(Number.parseInt(await score.innerText(), 10) >= 90, await score.innerText());
+    const chips = await page.locator('.chips .badge').allInnerTexts();
+    assert.deepEqual(
+      chips.map((c) => c.split(' ')[0]),
+      ['C4', 'G4', 'C4', 'G4', 'C4'],
+    );
+    assert.equal(await page.locator('.chips .badge.hit').count(), 5);
+    await page.getByText(`💾 ${text(en, 'rec.savedAuto')}`).waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}runner-result-en.png` });
+
+    const results = await stored(page, 'canzora:exResults');
+    assert.equal(results.length, 1);
+    assert.deepEqual(Object.keys(results[0]), ['date', 'exId', 'key', 'score', 'hits', 'total', 'avgCents']);
+    assert.deepEqual(
+      { exId: results[0].exId, key: results[0].key, hits: results[0].hits, total: results[0].total },
+      { exId: 'interval-fifth', key: 'C', hits: 5, total: 5 },
+    );
+    const takes = await storedTakes(page);
+    assert.equal(takes.length, 1);
+    assert.deepEqual(
+      { source: takes[0].source, exerciseId: takes[0].exerciseId, score: takes[0].score, tags: takes[0].tags },
+      { source: 'exercise', exerciseId: 'interval-fifth', score: results[0].score, tags: ['C'] },
+    );
+
+    await page.getByRole('button', { name: text(en, 'exercises.title') }).click();
+    const card = page.locator('a.card', { hasText: 'Perfect fifth' }).or(page.locator('a[href="#/ex/interval-fifth"]'));
+    await card.first().locator('.best').waitFor();
+    assert.equal(await card.first().locator('.best').innerText(), `★ ${results[0].score}%`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('follows a new exercise id in the route, dropping the running attempt and its take', async () => {
+    const { context, page, errors } = await openPage(browser, PHONE);
+    await page.goto(`${BASE_URL}#/ex/interval-fifth`);
+    await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
+    await page.getByText(text(en, 'ex.singIt')).waitFor({ timeout: 6000 });
+    await page.evaluate(() => (location.hash = '#/ex/thirds'));
+    await page.getByRole('button', { name: text(en, 'ex.hold.start') }).waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await stored(page, 'canzora:exResults'), null);
+    assert.deepEqual(await storedTakes(page), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the exercise runner in silence', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  before(async () => {
+    const silent = join(mkdtempSync(join(tmpdir(), 'canzora-')), 'silence.wav');
+    writeWav(silent, new Float64Array(8000), 8000);
+    browser = await launch(silent);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('misses every note and scores 0 (on a fast clock)', async () => {
+    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    await page.clock.install();
+    await page.goto(`${BASE_URL}#/ex/interval-fifth`);
+    await page.getByRole('button', { name: text(ru, 'ex.hold.start') }).click();
+    await page.getByText(text(ru, 'ex.tonic'), { exact: false }).waitFor();
+    // The count-in, then five notes never sung, each given up 6 s after listening began.
+    await page.clock.runFor(3000 + 5 * 6500 + 1000);
+    await page.locator('.big', { hasText: '%' }).waitFor();
+    assert.equal(await page.locator('.big', { hasText: '%' }).innerText(), '0%');
+    assert.equal(await page.locator('.chips .badge.miss').count(), 5);
+    assert.equal(await page.getByText(text(ru, 'grade.bad')).count(), 1);
+    assert.equal((await stored(page, 'canzora:exResults'))[0].score, 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the hold drill and a free take', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  before(async () => {
+    browser = await launch(SUSTAINED);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('scores a note held at the target while the clip sings it, and draws the review', async () => {
+    const { context, page, errors } = await openPage(browser, { ...PHONE, locale: 'ru-RU' });
+    await page.goto(BASE_URL);
+    await page.evaluate(() => localStorage.setItem('canzora:holdSetup', '{"midi":66,"level":"loud","dur":5}'));
+    await page.goto(`${BASE_URL}#/exercises/hold`);
+    await page.getByText('Фа♯4').or(page.getByText('F♯4')).first().waitFor();
+    await page.getByRole('button', { name: text(ru, 'ex.hold.start') }).click();
+    await page.getByText(text(ru, 'ex.hold.ready')).waitFor();
+    await page.getByRole('button', { name: text(ru, 'ex.hold.stop') }).waitFor({ timeout: 5000 });
+    await page.screenshot({ path: `${SHOTS_DIR}hold-run-ru.png` });
+    await page.getByRole('heading', { name: text(ru, 'ex.hold.review') }).waitFor({ timeout: 9000 });
+    // The clip sounds about three quarters of the time it loops.
+    const score = Number.parseInt(await page.locator('.score').innerText(), 10);
+    assert.ok(score >= 45 && score <= 95, String(score));
+    assert.equal(await page.locator('.chart canvas').count(), 3);
+    await page.screenshot({ path: `${SHOTS_DIR}hold-result-ru.png` });
+    const results = await stored(page, 'canzora:holdResults');
+    assert.equal(results.length, 1);
+    assert.deepEqual(
+      { midi: results[0].midi, level: results[0].level, dur: results[0].dur, score: results[0].score },
+      { midi: 66, level: 'loud', dur: 5, score },
+    );
+    await page.getByText(`💾 ${text(ru, 'rec.savedAuto')}`).waitFor();
+    const takes = await storedTakes(page);
+    assert.deepEqual(
+      takes.map((t) => [t.exerciseId, t.tags]),
+      [['hold', ['hold', '5с']]],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('lets a free take from the recordings screen run on through both drills', async () => {
+    const { context, page, errors } = await openPage(browser, PHONE);
+    await page.goto(`${BASE_URL}#/recordings`);
+    await page.getByRole('button', { name: text(en, 'mic.enable') }).click();
+    await page.getByRole('button', { name: `⏺ ${text(en, 'rec.record')}` }).click();
+    await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
+
+    await page.evaluate(() => (location.hash = '#/exercises/hold'));
+    await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
+    await page.getByRole('button', { name: text(en, 'ex.hold.stop') }).click({ timeout: 5000 });
+    await page.evaluate(() => (location.hash = '#/ex/interval-fifth'));
+    await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
+    await page.getByRole('button', { name: text(en, 'ex.hold.stop') }).click();
+    await page.evaluate(() => (location.hash = '#/exercises/hold'));
+    await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
+    await page.getByText(text(en, 'ex.hold.ready')).waitFor();
+
+    await page.evaluate(() => (location.hash = '#/recordings'));
+    const stop = page.getByRole('button', { name: `⏹ ${text(en, 'rec.stop')}` });
+    await stop.waitFor();
+    await stop.click();
+    await page.locator('.card').first().waitFor();
+    const takes = await storedTakes(page);
+    assert.equal(takes.length, 1);
+    assert.equal(takes[0].source, 'free');
+    assert.ok(takes[0].durationMs > 2000, String(takes[0].durationMs));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
