@@ -88,6 +88,15 @@ describe('pitch track range', () => {
       [47, 69],
     ],
     ['half-way pair', points([[9000, 60.5]]), null, [57, 65]],
+    [
+      'seven semitones widen to the smallest span, eight',
+      points([
+        [8000, 60],
+        [9000, 65],
+      ]),
+      null,
+      [59, 67],
+    ],
     ['a target ignores the singing', points([[9000, 40]]), 69, [64.8, 73.2]],
     ['silence stands still', [], null, [53, 65]],
     ['only old points stand still', points([[-1, 60]]), null, [53, 65]],
