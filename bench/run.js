@@ -10,6 +10,7 @@ const BENCHES = [
   '/bench/views-frame.ts',
   '/bench/backup.ts',
   '/bench/metronome.ts',
+  '/bench/vibrato.ts',
 ];
 
 const server = await createServer({
