@@ -28,3 +28,10 @@ const services = boot({
 const target = document.getElementById('app');
 if (!target) throw new Error('missing #app');
 mount(App, { target, props: { services } });
+
+// Offline after one visit: the built app's own worker keeps its files (see scripts/precache.js).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {});
+  });
+}

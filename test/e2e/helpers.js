@@ -31,7 +31,8 @@ export const SHOTS_DIR = fileURLToPath(new URL('../../shots/', import.meta.url))
  * @param {import('playwright-core').BrowserContextOptions} [options]
  */
 export async function openPage(browser, options = {}) {
-  const context = await browser.newContext({ locale: 'en-US', ...options });
+  // The offline worker would serve files a test reroutes; only the offline test lets it run.
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', ...options });
   const page = await context.newPage();
   /** @type {string[]} */
   const foreign = [];
