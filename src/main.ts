@@ -4,6 +4,7 @@ import { browserClock } from './core/clock';
 import { browserKeyValue } from './core/kv';
 import { workerTicker } from './core/ticker';
 import { browserWakeLock } from './core/wakeLock';
+import { browserStorage } from './core/persistence';
 import { locationCarrier } from './core/route';
 import { boot } from './app/boot';
 import { browserAudioPlatform } from './audio/mic';
@@ -23,6 +24,7 @@ const services = boot({
   clock: browserClock,
   ticker: workerTicker(browserClock),
   wakeLock: browserWakeLock,
+  storage: browserStorage,
 });
 
 const target = document.getElementById('app');

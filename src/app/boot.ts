@@ -5,6 +5,7 @@ import { createMetronomeState } from '../audio/metronomeState';
 import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
 import { createT } from '../core/i18n/t';
+import { KeepData } from '../core/persistence';
 import { createRouter } from '../core/route';
 import { createSettings } from '../core/settings';
 import { createTrainRange } from '../practice/trainRange';
@@ -41,6 +42,10 @@ export function boot(platform: Platform): Services {
     platform.ticker,
     platform.clock,
   );
+  // The first take or result stored in a run asks the browser to keep the site's data.
+  const keep = new KeepData(platform.storage);
+  recorder.onSaved(() => keep.kept());
+  platform.kv.onListGrown(() => keep.kept());
   return {
     platform,
     router,
@@ -55,5 +60,6 @@ export function boot(platform: Platform): Services {
     clapListen,
     metronomeState,
     metronome,
+    keep,
   };
 }

@@ -12,6 +12,7 @@ import type { RouteCarrier, Router } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Settings } from '../core/settings';
 import type { WakeLockPlatform } from '../core/wakeLock';
+import type { KeepData, StoragePlatform } from '../core/persistence';
 import type { IntervalTimer } from '../core/ticker';
 import type { TrainRange } from '../practice/trainRange';
 import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
@@ -32,6 +33,8 @@ export interface Platform {
   readonly ticker: IntervalTimer;
   /** The screen wake lock, for trainers while they run. */
   readonly wakeLock: WakeLockPlatform;
+  /** Whether the site's storage is kept, and asking that it be. */
+  readonly storage: StoragePlatform;
 }
 
 /** The program-wide stores and engines, which outlive every screen. */
@@ -50,6 +53,8 @@ export interface Services {
   readonly clapListen: Writable<boolean>;
   readonly metronomeState: Writable<MetronomeState>;
   readonly metronome: MetronomeEngine;
+  /** Asks the browser to keep the site's data once something worth keeping is stored. */
+  readonly keep: KeepData;
 }
 
 const SERVICES = Symbol('services');

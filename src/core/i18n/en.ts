@@ -29,6 +29,7 @@ export const en = {
   'mic.errorHint': 'Failed to enable microphone.',
   'mic.secureHint': 'Microphone requires https or localhost.',
   'mic.paused': 'Sound is paused by the system — tap anywhere to resume',
+  'mic.listening': 'Listening',
   'monitor.title': 'Monitor',
   'monitor.desc': 'Hear your voice in headphones with controllable delay',
   'monitor.enable': 'Enable monitor',
