@@ -11,7 +11,7 @@ import type { KeyValue } from '../core/kv';
 import type { RouteCarrier, Router } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Settings } from '../core/settings';
-import type { WakeLockPlatform } from '../core/wakeLock';
+import { ScreenAwake, type WakeLockPlatform } from '../core/wakeLock';
 import type { KeepData, StoragePlatform } from '../core/persistence';
 import type { IntervalTimer } from '../core/ticker';
 import type { TrainRange } from '../practice/trainRange';
@@ -88,4 +88,22 @@ export async function ensureMicOn(mic: Microphone, scope: ScreenScope): Promise<
   if (get(mic.micStatus) === 'on') return true;
   await scope.wait(mic.startMic());
   return get(mic.micStatus) === 'on';
+}
+
+/**
+ * Keeps the screen awake while the microphone is on and this screen is
+ * shown, asking again when the page comes back (the system drops the lock
+ * while it is hidden).
+ */
+export function keepAwakeWhileListening(scope: ScreenScope, services: Services): void {
+  const awake = new ScreenAwake(services.platform.wakeLock);
+  scope.subscribe(services.mic.micStatus, (status) => (status === 'on' ? awake.acquire() : awake.release()));
+  const onVisibility = (): void => {
+    if (document.visibilityState === 'visible') awake.renew();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  scope.hold(() => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    awake.release();
+  });
 }
