@@ -1,4 +1,6 @@
 import { mount } from 'svelte';
+import { get } from 'svelte/store';
+import { loadTexts, textLocale } from './core/i18n/t';
 import App from './app/App.svelte';
 import { browserClock } from './core/clock';
 import { browserKeyValue } from './core/kv';
@@ -29,7 +31,11 @@ const services = boot({
 
 const target = document.getElementById('app');
 if (!target) throw new Error('missing #app');
-mount(App, { target, props: { services } });
+// The texts of the shown language come first; the other language loads if the user switches.
+// A promise, not a top-level await, so the screens loaded later can share this chunk's modules.
+void loadTexts(textLocale(get(services.settings).locale))
+  .catch(() => {})
+  .then(() => mount(App, { target, props: { services } }));
 
 // Offline after one visit: the built app's own worker keeps its files (see scripts/precache.js).
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
