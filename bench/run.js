@@ -3,6 +3,7 @@
 import { createServer } from 'vite';
 
 const BENCHES = [
+  '/bench/first-load.ts',
   '/bench/analysis-speed.ts',
   '/bench/pitch-accuracy.ts',
   '/bench/tuner-octave.ts',
