@@ -163,7 +163,9 @@ describe('HarmonyGame', () => {
     expect(d.game.phase).toBe('count');
     expect(d.game.remeasuring).toBe(true);
     expect(d.kinds('tick')).toHaveLength(4);
-    d.run(3000, () => noise(-70));
+    // The voice dies away over the first second of the new measurement, which is left out.
+    d.run(900, () => voice(60, -20));
+    d.run(2100, () => noise(-70));
     expect(d.game.phase).toBe('run');
     expect(d.game.remeasuring).toBe(false);
     expect(d.game.gate).toBe(-55);

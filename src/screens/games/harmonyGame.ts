@@ -16,6 +16,8 @@ export const MAX_FRAME_STEP_SEC = 0.1;
  * can look like singing and must not keep the game from starting.
  */
 export const MAX_REMEASURES = 2;
+/** A measurement taken again leaves out its first second: the singer needs a moment to read and fall silent. */
+export const REMEASURE_GRACE_MS = 1000;
 
 export type HarmonyPhase = 'count' | 'run' | 'result';
 
@@ -27,6 +29,12 @@ export type HarmonyEffect =
   | { readonly kind: 'done' };
 
 const NONE: readonly HarmonyEffect[] = Object.freeze([]);
+
+/** What the count and run views show, taken from the game once a frame. */
+export type HarmonyShown = Pick<
+  HarmonyGame,
+  'count' | 'remeasuring' | 'round' | 'match' | 'onChord' | 'found' | 'progress'
+>;
 
 export interface BackgroundMeasure {
   /** dBFS of the background: the 90th percentile of the levels heard. */
@@ -82,6 +90,7 @@ export class HarmonyGame {
   private remeasures = 0;
   private shownCount = -1;
   private countStart = 0;
+  private sampleFrom = 0;
   private roundStart = 0;
   private lastFrame = 0;
   private pausedAt: number | null = null;
@@ -145,6 +154,11 @@ export class HarmonyGame {
     return [{ kind: 'chord', voicing: this.chord.voicing }];
   }
 
+  shown(): HarmonyShown {
+    const { count, remeasuring, round, match, onChord, found, progress } = this;
+    return { count, remeasuring, round, match, onChord, found, progress };
+  }
+
   totals(): GameTotals {
     return gameTotals(this.rounds);
   }
@@ -154,8 +168,9 @@ export class HarmonyGame {
     return { date: date.toISOString(), level: this.level, key: this.key, score, accuracy, stability, clarity };
   }
 
-  private listenFrom(now: number): void {
+  private listenFrom(now: number, graceMs = 0): void {
     this.countStart = now;
+    this.sampleFrom = now + graceMs;
     this.count = 3;
     this.shownCount = -1;
     this.levels = [];
@@ -163,7 +178,7 @@ export class HarmonyGame {
   }
 
   private countFrame(now: number, voice: VoiceFrame | null): readonly HarmonyEffect[] {
-    if (voice) {
+    if (voice && now >= this.sampleFrom) {
       this.levels.push(voice.dbfs);
       if (isSounding(voice)) this.voiced.push(voice.dbfs);
     }
@@ -176,7 +191,7 @@ export class HarmonyGame {
     if (measured.sang && this.remeasures < MAX_REMEASURES) {
       this.remeasures++;
       this.remeasuring = true;
-      this.listenFrom(now);
+      this.listenFrom(now, REMEASURE_GRACE_MS);
       return this.countFrame(now, null);
     }
     this.remeasuring = false;
