@@ -40,4 +40,5 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   exercises: { load: () => import('../screens/exercises/ExerciseListScreen.svelte') },
   hold: { load: () => import('../screens/exercises/HoldScreen.svelte') },
   exercise: { load: () => import('../screens/exercises/ExerciseScreen.svelte') },
+  harmony: { load: () => import('../screens/games/HarmonyScreen.svelte') },
 };

@@ -74,3 +74,34 @@ export function dictionary(name) {
 export function navItem(page, label) {
   return page.getByRole('navigation').getByRole('link', { name: label, exact: true });
 }
+
+/** The JSON under a key of the app's storage, null when absent. @param {import('playwright-core').Page} page @param {string} key */
+export async function stored(page, key) {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+}
+
+/** The take records in the object database; none while the app has not made it. @param {import('playwright-core').Page} page */
+export function storedTakes(page) {
+  return page.evaluate(
+    () =>
+      /** @type {Promise<any[]>} */ (
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('canzora');
+          // Opening must not create the database: the app would then find it without its stores.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('takes')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const all = db.transaction('takes').objectStore('takes').getAll();
+            all.onsuccess = () => (db.close(), resolve(all.result));
+            all.onerror = () => reject(all.error);
+          };
+        })
+      ),
+  );
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, ORIGIN, SHOTS_DIR } from './helpers.js';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, ORIGIN, SHOTS_DIR, storedTakes } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -9,25 +9,6 @@ const ru = dictionary('ru');
 // F♯4 sung, looping (see test/fixtures/audio/README.md).
 const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
 const SCREEN = `${BASE_URL}#/recordings`;
-
-/** The take records as the app stored them. @param {import('playwright-core').Page} page */
-function storedTakes(page) {
-  return page.evaluate(
-    () =>
-      /** @type {Promise<any[]>} */ (
-        new Promise((resolve, reject) => {
-          const open = indexedDB.open('canzora');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const all = db.transaction('takes').objectStore('takes').getAll();
-            all.onsuccess = () => (db.close(), resolve(all.result));
-            all.onerror = () => reject(all.error);
-          };
-        })
-      ),
-  );
-}
 
 /** Stores a take record directly, as a backup import would. @param {import('playwright-core').Page} page @param {object} take */
 function storeTake(page, take) {

@@ -184,6 +184,7 @@ export const en = {
   'game.harmony.found': 'Tones found',
   'game.harmony.legend':
     'Round score: 55% accuracy, 25% steadiness, 20% tone clarity, +5 for each additional chord tone found.',
+  'game.harmony.sangOver': 'You sang while the background was measured. Stay quiet — measuring again',
   'clap.listenOn': 'Claps: listening',
   'clap.listenOff': 'Claps: off',
   'clap.nextGame': 'takes effect next game',
