@@ -146,17 +146,28 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     const path = await download.path();
     assert.ok(readFileSync(path).length > 0);
 
-    // Deleting removes it for good.
-    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    // Deleting hides it at once, can be undone for a few seconds, and then removes it for good.
+    const del = (/** @type {number} */ n) =>
+      cards
+        .nth(n)
+        .getByRole('button', { name: en.get('rec.delete') })
+        .click();
+    await del(0);
     await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    await page.getByRole('button', { name: en.get('rec.undo') }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.card').length === 2);
+    await del(0);
+    await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    await page.getByText(en.get('rec.deleted') ?? '').waitFor({ state: 'detached', timeout: 8000 });
     await page.reload();
     await cards.first().waitFor();
     assert.deepEqual(
       (await storedTakes(page)).map((t) => t.id),
       ['hostile'],
     );
-    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    await del(0);
     await page.getByText(en.get('rec.empty') ?? '').waitFor();
+    await page.getByText(en.get('rec.deleted') ?? '').waitFor({ state: 'detached', timeout: 8000 });
     await page.reload();
     await page.getByText(en.get('rec.empty') ?? '').waitFor();
     assert.deepEqual(await storedTakes(page), []);
@@ -295,7 +306,10 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await cards.nth(1).locator('.play', { hasText: '▶' }).waitFor();
     assert.equal(await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).paused), true);
     // Deleting a chosen take hides the panel.
-    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    await cards
+      .nth(0)
+      .getByRole('button', { name: en.get('rec.delete') })
+      .click();
     await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
     assert.equal(await page.locator('.ab').count(), 0);
     assert.deepEqual(errors, []);
