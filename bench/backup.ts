@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { KeyValue, MemoryStringStore } from '../src/core/kv';
 import { exportBackup, importBackup } from '../src/storage/backup';
 import type { Take } from '../src/storage/take';
@@ -13,7 +15,13 @@ const SECONDS = 30;
 const BYTES_PER_TAKE = (SECONDS * 32000) / 8;
 const MiB = 1024 * 1024;
 
+setFlagsFromString('--expose-gc');
+/** A full collection, so that a sample counts what is still held rather than garbage not yet collected. */
+const collect = runInNewContext('gc') as () => void;
+
+/** Memory held: heap plus array buffers, after a collection. */
 const usage = (): number => {
+  collect();
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
 };
@@ -36,40 +44,54 @@ function diskLikeFiles(sample: () => void): FileStore & { written: number } {
   return files;
 }
 
-/** Runs `work` while sampling memory; its time, and the peak of heap plus array buffers above the start. */
+async function timeOf(work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+}
+
+/**
+ * Runs `work` twice: once for its time, once sampling memory (every 20 ms
+ * and whenever `work` calls `sample`) for the peak of heap plus array buffers
+ * above the start. Sampling collects garbage first, so it is kept out of the time.
+ */
 async function measured<T>(
   work: (sample: () => void) => Promise<T>,
 ): Promise<{ ms: number; peakMiB: number; result: T | Error }> {
-  global.gc?.();
+  const settle = (p: Promise<T>): Promise<T | Error> =>
+    p.catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+  // Timed in a frame of its own, which lets go of the first result before the base is sampled.
+  const ms = await timeOf(() => settle(work(() => {})));
+
   const base = usage();
   let peak = base;
   const sample = (): void => void (peak = Math.max(peak, usage()));
-  const timer = setInterval(sample, 5);
-  const t0 = performance.now();
-  const result = await work(sample).catch((error: unknown) =>
-    error instanceof Error ? error : new Error(String(error)),
-  );
-  const ms = performance.now() - t0;
+  const timer = setInterval(sample, 20);
+  const result = await settle(work(sample));
   clearInterval(timer);
   sample();
   return { ms, peakMiB: (peak - base) / MiB, result };
 }
 
-const freshKv = (): KeyValue => new KeyValue(() => new MemoryStringStore());
+const freshKv = (): KeyValue => {
+  const strings = new MemoryStringStore();
+  return new KeyValue(() => strings);
+};
 let dbs = 0;
 
 /** An import into a fresh device whose file store is disk-like; what it wrote, and how it ended. */
 async function timedImport(archive: Uint8Array) {
-  let files: ReturnType<typeof diskLikeFiles> | null = null;
+  let written = 0;
   const run = await measured((sample) => {
-    files = diskLikeFiles(sample);
-    return importBackup(archive, freshKv(), new TakeStore(files, `bench-backup-to-${++dbs}`));
+    const files = diskLikeFiles(sample);
+    const done = importBackup(archive, freshKv(), new TakeStore(files, `bench-backup-to-${++dbs}`));
+    return done.finally(() => (written = files.written));
   });
   const outcome = run.result instanceof Error ? `refused: ${run.result.message}` : JSON.stringify(run.result);
-  return { ...run, writtenMiB: (files as ReturnType<typeof diskLikeFiles> | null)?.written ?? 0, outcome };
+  return { ...run, writtenMiB: written / MiB, outcome };
 }
 
-/** 1 MB that names one 16 MiB entry eight times, for 60 copies of one take. */
+/** 0.1 MiB that names one 16 MiB entry eight times, for 60 copies of one take. */
 function hostileArchive(): Uint8Array {
   const id = '1700000000000-hostile';
   const take: Take = {
@@ -132,7 +154,7 @@ export async function run(): Promise<void> {
       imported.ms.toFixed(0),
       (archiveMiB + imported.peakMiB).toFixed(1),
       ((archiveMiB + imported.peakMiB) / archiveMiB).toFixed(2),
-      (imported.writtenMiB / MiB).toFixed(1),
+      imported.writtenMiB.toFixed(1),
     ],
   ]);
   console.log(`import goal: peak ≤ 1.2 × archive + the largest entry = ${goal.toFixed(1)} MiB; ${imported.outcome}`);
@@ -142,7 +164,7 @@ export async function run(): Promise<void> {
       `hostile ${(hostile.byteLength / MiB).toFixed(1)} MiB archive (one name 8 times, one id 60 times)`,
       refused.ms.toFixed(0),
       (hostile.byteLength / MiB + refused.peakMiB).toFixed(1),
-      (refused.writtenMiB / MiB).toFixed(1),
+      refused.writtenMiB.toFixed(1),
       refused.outcome,
     ],
   ]);
