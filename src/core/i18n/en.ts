@@ -127,6 +127,8 @@ export const en = {
   'rec.free': 'free',
   'rec.filter.all': 'All',
   'rec.export': 'Download file',
+  'rec.unsaved': 'A recording could not be saved on this device. Download it so it is not lost.',
+  'rec.unsavedDiscard': 'Discard',
   'stats.noData': 'No data yet — do exercises, measure your range or play the rhythm game.',
   'stats.activeDays': 'active days',
   'stats.takes': 'recordings',
