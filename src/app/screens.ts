@@ -40,4 +40,5 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   exercises: { load: () => import('../screens/exercises/ExerciseListScreen.svelte') },
   hold: { load: () => import('../screens/exercises/HoldScreen.svelte') },
   exercise: { load: () => import('../screens/exercises/ExerciseScreen.svelte') },
+  stats: { load: () => import('../screens/stats/StatsScreen.svelte') },
 };
