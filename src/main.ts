@@ -23,6 +23,7 @@ const services = boot({
   clock: browserClock,
   ticker: workerTicker(browserClock),
   wakeLock: browserWakeLock,
+  reload: () => location.reload(),
 });
 
 const target = document.getElementById('app');

@@ -32,6 +32,8 @@ export interface Platform {
   readonly ticker: IntervalTimer;
   /** The screen wake lock, for trainers while they run. */
   readonly wakeLock: WakeLockPlatform;
+  /** Restarts the whole program, so that every store reads its key afresh (after a backup import). */
+  readonly reload: () => void;
 }
 
 /** The program-wide stores and engines, which outlive every screen. */

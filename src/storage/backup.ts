@@ -55,7 +55,7 @@ export function backupFileName(now: Date): string {
 }
 
 /** Every "canzora:" key and every take with its audio, as one ZIP archive. */
-export async function exportBackup(kv: KeyValue, takes: BackupTakes): Promise<Uint8Array> {
+export async function exportBackup(kv: KeyValue, takes: BackupTakes): Promise<Uint8Array<ArrayBuffer>> {
   const localStorage: Record<string, string> = {};
   for (const key of kv.keys()) {
     if (key.startsWith(KEY_PREFIX)) localStorage[key] = kv.readText(key) ?? '';

@@ -219,6 +219,9 @@ export const en = {
   'settings.importing': 'Restoring…',
   'settings.imported': 'Recordings restored',
   'settings.importError': 'Failed — the file is damaged or not a Canzora backup',
+  'settings.importPartial':
+    'Restored only in part: {takes} of {takesTotal} recordings, {keys} of {keysTotal} settings and results. The device may be out of space.',
+  'settings.exportError': 'Export failed — the recordings could not be read',
   'exercises.title': 'Exercises',
   'exercises.desc': 'Methodist exercises: goal, live progress, result',
   'ex.hold.title': 'Hold',

@@ -220,6 +220,9 @@ export const ru = {
   'settings.importing': 'Восстанавливаем…',
   'settings.imported': 'Восстановлено записей',
   'settings.importError': 'Не удалось — файл повреждён или не от Канцоры',
+  'settings.importPartial':
+    'Восстановлено не всё: записей {takes} из {takesTotal}, настроек и результатов {keys} из {keysTotal}. Возможно, на устройстве не хватает места.',
+  'settings.exportError': 'Экспорт не удался — не получилось прочитать записи',
   'exercises.title': 'Упражнения',
   'exercises.desc': 'Методички от методиста: цель, живой прогресс, результат',
   'ex.hold.title': 'Удержи',
