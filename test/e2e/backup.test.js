@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, storedKeys } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -10,11 +10,6 @@ const ru = dictionary('ru');
 const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
 const SETTINGS = `${BASE_URL}#/settings`;
 const RECORDINGS = `${BASE_URL}#/recordings`;
-
-/** Every key and value of the page's key-value store. @param {import('playwright-core').Page} page */
-function storedKeys(page) {
-  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-}
 
 /** The names of the files in the page's private file area. @param {import('playwright-core').Page} page */
 function privateFiles(page) {

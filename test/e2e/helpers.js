@@ -73,3 +73,8 @@ export function dictionary(name) {
 export function navItem(page, label) {
   return page.getByRole('navigation').getByRole('link', { name: label, exact: true });
 }
+
+/** Every key and value of the page's key-value store. @param {import('playwright-core').Page} page */
+export function storedKeys(page) {
+  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+}

@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, launch, navItem, openPage, SHOTS_DIR } from './helpers.js';
+import { BASE_URL, dictionary, launch, navItem, openPage, SHOTS_DIR, storedKeys } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
-
-/** Every key and value of the page's key-value store. @param {import('playwright-core').Page} page */
-function storedKeys(page) {
-  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-}
 
 describe('the settings and sign-in screens', () => {
   /** @type {import('playwright-core').Browser} */
