@@ -210,6 +210,8 @@ export const en = {
   'settings.locale.en': 'English',
   'settings.noteNames': 'Note names',
   'settings.noteNamesHint': 'How notes are displayed',
+  'settings.noteNames.latin': 'C D E',
+  'settings.noteNames.solfege': 'До Ре Ми',
   'settings.preview': 'Preview',
   'settings.backup': 'Backup',
   'settings.backupHint':

@@ -212,6 +212,8 @@ export const ru = {
   'settings.locale.en': 'English',
   'settings.noteNames': 'Названия нот',
   'settings.noteNamesHint': 'Как подписывать ноты в приложении',
+  'settings.noteNames.latin': 'C D E',
+  'settings.noteNames.solfege': 'До Ре Ми',
   'settings.preview': 'Пример',
   'settings.backup': 'Резервная копия',
   'settings.backupHint': 'ZIP-файл: настройки, результаты, записи с аудио. Импорт добавляет записи к текущим.',

@@ -1,20 +1,23 @@
 import { noteName } from '../../audio/notes';
-import type { Translate } from '../../core/i18n/t';
+import type { TextKey, Translate } from '../../core/i18n/t';
 import { get, type Writable } from 'svelte/store';
-import type { Locale, Settings } from '../../core/settings';
+import type { Settings } from '../../core/settings';
 
-export const LOCALES: readonly {
-  readonly id: Locale;
-  readonly labelKey: 'settings.locale.ru' | 'settings.locale.en';
-}[] = [
+/** A choice of a segment row: the value it sets and its label. */
+export interface Segment {
+  readonly id: string;
+  readonly labelKey: TextKey;
+}
+
+export const LOCALES: readonly Segment[] = [
   { id: 'ru', labelKey: 'settings.locale.ru' },
   { id: 'en', labelKey: 'settings.locale.en' },
 ];
 
-/** The naming styles with their labels, which are the same in both languages. */
-export const NOTE_STYLES: readonly { readonly id: 'latin' | 'solfege'; readonly label: string }[] = [
-  { id: 'latin', label: 'C D E' },
-  { id: 'solfege', label: 'До Ре Ми' },
+/** The naming styles; their labels read the same in both languages. */
+export const NOTE_STYLES: readonly Segment[] = [
+  { id: 'latin', labelKey: 'settings.noteNames.latin' },
+  { id: 'solfege', labelKey: 'settings.noteNames.solfege' },
 ];
 
 const PREVIEW_NOTES = [60, 64, 69];
