@@ -27,6 +27,7 @@ const services = boot({
   ticker: workerTicker(browserClock),
   wakeLock: browserWakeLock,
   storage: browserStorage,
+  reload: () => location.reload(),
 });
 
 const target = document.getElementById('app');

@@ -41,4 +41,7 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   hold: { load: () => import('../screens/exercises/HoldScreen.svelte') },
   exercise: { load: () => import('../screens/exercises/ExerciseScreen.svelte') },
   harmony: { load: () => import('../screens/games/HarmonyScreen.svelte') },
+  stats: { load: () => import('../screens/stats/StatsScreen.svelte') },
+  settings: { load: () => import('../screens/settings/SettingsScreen.svelte') },
+  login: { load: () => import('../screens/settings/LoginScreen.svelte') },
 };

@@ -35,6 +35,8 @@ export interface Platform {
   readonly wakeLock: WakeLockPlatform;
   /** Whether the site's storage is kept, and asking that it be. */
   readonly storage: StoragePlatform;
+  /** Restarts the whole program, so that every store reads its key afresh (after a backup import). */
+  readonly reload: () => void;
 }
 
 /** The program-wide stores and engines, which outlive every screen. */

@@ -105,3 +105,8 @@ export function storedTakes(page) {
       ),
   );
 }
+
+/** Every key and value of the page's key-value store. @param {import('playwright-core').Page} page */
+export function storedKeys(page) {
+  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+}
