@@ -19,6 +19,7 @@ export const KEYS = {
   rhythmLevel: 'canzora:rhythmLevel',
   harmonyResults: 'canzora:harmonyResults',
   harmonyLevel: 'canzora:harmonyLevel',
+  lastExport: 'canzora:lastExport',
 } as const;
 
 export type KeyName = (typeof KEYS)[keyof typeof KEYS];

@@ -88,4 +88,38 @@ describe('the installable app', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('says on the settings screen that the data stays here, whether the browser keeps it, and when to back up', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await page.goto(BASE_URL);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'canzora:holdResults',
+        JSON.stringify([
+          {
+            date: '2026-12-01T10:00:00.000Z',
+            midi: 57,
+            level: 'mid',
+            dur: 10,
+            score: 70,
+            pitchPct: 80,
+            volPct: 90,
+            avgCents: 9,
+            avgDb: -20,
+          },
+        ]),
+      ),
+    );
+    await page.goto(`${BASE_URL}#/settings`);
+    await page.getByText(en.get('settings.privacy') ?? '').waitFor();
+    const kept = page.getByText(en.get('settings.kept') ?? '');
+    const notKept = page.getByText(en.get('settings.notKept') ?? '');
+    await kept.or(notKept).waitFor();
+    if ((await notKept.count()) > 0) {
+      await page.getByText('Export a backup now and then. Last export: never.').waitFor();
+    }
+    await page.getByText(/^In use: /).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -229,6 +229,13 @@ export const en = {
   'settings.importPartial':
     'Restored only in part: {takes} of {takesTotal} recordings, {keys} of {keysTotal} settings and results. The device may be out of space.',
   'settings.exportError': 'Export failed — the recordings could not be read',
+  'settings.device': 'On this device',
+  'settings.privacy': 'Your voice, takes and results never leave this device: nothing is sent anywhere.',
+  'settings.kept': 'The browser keeps this data.',
+  'settings.notKept': 'The browser may clear this data when space runs short.',
+  'settings.used': 'In use: {size}',
+  'settings.remind': 'Export a backup now and then. Last export: {date}.',
+  'settings.never': 'never',
   'exercises.title': 'Exercises',
   'exercises.desc': 'Methodist exercises: goal, live progress, result',
   'ex.hold.title': 'Hold',

@@ -32,6 +32,8 @@ export interface BackupDeps {
   clock: Clock;
   wallClock(): Date;
   changed(state: BackupState): void;
+  /** A backup was handed to the save-file action at this time. */
+  exported?(date: Date): void;
 }
 
 /** A file the user chose, as far as the import reads it. */
@@ -66,7 +68,9 @@ export class BackupFlow {
       this.set({ phase: 'exportFailed' });
       return;
     }
-    this.deps.save(new Blob([archive], { type: 'application/zip' }), backupFileName(this.deps.wallClock()));
+    const now = this.deps.wallClock();
+    this.deps.save(new Blob([archive], { type: 'application/zip' }), backupFileName(now));
+    this.deps.exported?.(now);
     this.set(before.phase === 'exportFailed' ? IDLE : before);
   }
 

@@ -1,0 +1,42 @@
+import { shortDate } from '../../core/format';
+import type { Translate } from '../../core/i18n/t';
+import { KEYS } from '../../core/keys';
+import type { KeyValue } from '../../core/kv';
+import type { StorageState } from '../../core/persistence';
+
+/** When a backup was last exported, stored as ISO text. */
+export function readLastExport(kv: KeyValue): string | null {
+  const text = kv.readText(KEYS.lastExport);
+  return text && Number.isFinite(Date.parse(text)) ? text : null;
+}
+
+export function rememberExport(kv: KeyValue, date: Date): void {
+  kv.writeText(KEYS.lastExport, date.toISOString());
+}
+
+/** "3.2 MB", "820 kB": bytes as a person reads them. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1e6) return `${Math.max(1, Math.round(bytes / 1e3))} kB`;
+  return `${(Math.round(bytes / 1e5) / 10).toFixed(1)} MB`;
+}
+
+export interface DataCare {
+  readonly storage: StorageState;
+  /** Any take or result is stored. */
+  readonly hasData: boolean;
+  readonly lastExport: string | null;
+}
+
+/**
+ * The lines of the data panel: whether the browser keeps the data and how
+ * much is used, and — while it may clear what the user has — a reminder to
+ * export a backup, with the last export's date.
+ */
+export function dataCareLines(t: Translate, care: DataCare): string[] {
+  const lines = [t(care.storage.persistent ? 'settings.kept' : 'settings.notKept')];
+  if (care.storage.usage !== null) lines.push(t('settings.used', { size: sizeText(care.storage.usage) }));
+  if (!care.storage.persistent && care.hasData) {
+    lines.push(t('settings.remind', { date: care.lastExport ? shortDate(care.lastExport) : t('settings.never') }));
+  }
+  return lines;
+}
