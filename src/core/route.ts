@@ -58,15 +58,14 @@ export function exerciseIdOf(route: string): string | null {
 export interface NavItem {
   readonly route: string;
   readonly labelKey: TextKey;
-  readonly icon: string;
 }
 
 export const NAV_ITEMS: readonly NavItem[] = [
-  { route: '#/voice', labelKey: 'nav.voice', icon: '🎤' },
-  { route: '#/monitor', labelKey: 'nav.monitor', icon: '🎧' },
-  { route: '#/exercises', labelKey: 'nav.exercises', icon: '🎯' },
-  { route: '#/metronome', labelKey: 'nav.metronome', icon: '⏱' },
-  { route: '#/settings', labelKey: 'nav.settings', icon: '⚙\uFE0F' },
+  { route: '#/voice', labelKey: 'nav.voice' },
+  { route: '#/monitor', labelKey: 'nav.monitor' },
+  { route: '#/exercises', labelKey: 'nav.exercises' },
+  { route: '#/metronome', labelKey: 'nav.metronome' },
+  { route: '#/settings', labelKey: 'nav.settings' },
 ];
 
 /** The platform edge that carries the route: the location fragment in the browser. */

@@ -33,7 +33,7 @@ describe('the shell', () => {
     const { context, page, foreign, errors } = await openPage(browser);
     await page.goto(BASE_URL);
     await page.getByRole('heading', { name: en.get('voice.title') }).waitFor();
-    assert.deepEqual(await currentNavItem(page), [`🎤\n${en.get('nav.voice')}`]);
+    assert.deepEqual(await currentNavItem(page), [en.get('nav.voice')]);
     assert.equal(await page.title(), 'Canzora');
     assert.equal(await page.getAttribute('html', 'lang'), 'en');
     await page.waitForLoadState('networkidle');
@@ -61,7 +61,7 @@ describe('the shell', () => {
     await heading.evaluate((el) => el.setAttribute('data-same', 'yes'));
     await navItem(page, en.get('nav.voice')).click();
     await page.waitForFunction(() => location.hash === '#/voice');
-    assert.deepEqual(await currentNavItem(page), [`🎤\n${en.get('nav.voice')}`]);
+    assert.deepEqual(await currentNavItem(page), [en.get('nav.voice')]);
     assert.equal(await heading.getAttribute('data-same'), 'yes');
     await context.close();
   });
@@ -71,7 +71,7 @@ describe('the shell', () => {
     await page.goto(BASE_URL);
     await navItem(page, en.get('nav.metronome')).click();
     await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();
-    assert.deepEqual(await currentNavItem(page), [`⏱\n${en.get('nav.metronome')}`]);
+    assert.deepEqual(await currentNavItem(page), [en.get('nav.metronome')]);
     await navItem(page, en.get('nav.settings')).click();
     await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
     await page.goBack();
