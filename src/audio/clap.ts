@@ -31,6 +31,34 @@ export const CLAP_INITIAL_FLOOR = 0.01;
 /** Blocks in one read. */
 export const CLAP_BLOCKS_PER_READ = CLAP_WINDOW / CLAP_BLOCK;
 
+/** The least and the most one display frame is taken to add to a clap's way to its consumer. */
+const FRAME_MIN_SEC = 1 / 60;
+const FRAME_MAX_SEC = 0.1;
+
+/**
+ * The longest step between display frames seen so far, within those bounds.
+ * Onsets are delivered in display frames, so one can come that much later.
+ */
+export class FrameStep {
+  sec = FRAME_MIN_SEC;
+  private last: number | null = null;
+
+  /** A frame at audio time `t` (s). */
+  see(t: number): void {
+    if (this.last !== null) this.sec = Math.min(FRAME_MAX_SEC, Math.max(this.sec, t - this.last));
+    this.last = t;
+  }
+}
+
+/**
+ * How long after a clap its onset can reach the consumer: the input latency,
+ * the peak window and up to one display frame. A target that claps may still
+ * hit must wait this much longer before it is missed.
+ */
+export function clapArrivalSec(latencySec: number, frameSec: number): number {
+  return Math.max(0, latencySec) + CLAP_PEAK_WINDOW_SEC + frameSec;
+}
+
 /** Receives an onset: its time on the audio clock (s) and its peak level (dBFS). */
 export type OnsetConsumer = (time: number, dbfs: number) => void;
 
