@@ -4,6 +4,7 @@ import { MetronomeEngine } from '../audio/metronome';
 import { createMetronomeState } from '../audio/metronomeState';
 import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
+import { OwnEngine } from '../audio/ownEngine';
 import { createT } from '../core/i18n/t';
 import { createRouter } from '../core/route';
 import { createSettings } from '../core/settings';
@@ -41,6 +42,7 @@ export function boot(platform: Platform): Services {
     platform.ticker,
     platform.clock,
   );
+  const gameEngine = new OwnEngine(() => platform.audio.createContext());
   return {
     platform,
     router,
@@ -55,5 +57,6 @@ export function boot(platform: Platform): Services {
     clapListen,
     metronomeState,
     metronome,
+    gameEngine,
   };
 }

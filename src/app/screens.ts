@@ -40,4 +40,6 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   exercises: { load: () => import('../screens/exercises/ExerciseListScreen.svelte') },
   hold: { load: () => import('../screens/exercises/HoldScreen.svelte') },
   exercise: { load: () => import('../screens/exercises/ExerciseScreen.svelte') },
+  games: { load: () => import('../screens/games/GamesScreen.svelte') },
+  rhythm: { load: () => import('../screens/games/RhythmScreen.svelte') },
 };

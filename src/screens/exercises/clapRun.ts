@@ -1,5 +1,6 @@
 import { clapArrivalSec, FrameStep, median } from '../../audio/clap';
 import { round } from '../../core/format';
+import { TIMING_POINTS, type Timing } from '../../practice/grade';
 import {
   ClapCell,
   DEFAULT_BEATS_PER_BAR,
@@ -24,11 +25,11 @@ export const CLAP_LEAD_SEC = 0.3;
 /** From the last moment a hit can still come to the end. */
 export const CLAP_TAIL_SEC = 0.2;
 
-export type ClapGrade = 'perfect' | 'good' | 'ok' | 'miss';
+export type ClapGrade = Timing;
 export type DynamicsHint = 'louder' | 'softer';
 export type ClapPhase = 'count' | 'run' | 'done';
 
-export const GRADE_POINTS: Readonly<Record<ClapGrade, number>> = { perfect: 100, good: 60, ok: 30, miss: 0 };
+export const GRADE_POINTS = TIMING_POINTS;
 
 export interface ClapClick {
   /** Audio-clock time, s. */

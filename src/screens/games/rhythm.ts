@@ -1,7 +1,7 @@
 import { clapArrivalSec, FrameStep, median } from '../../audio/clap';
 import { round } from '../../core/format';
 import type { GameLevel, GameResult } from '../../practice/gameResults';
-import { gradeOf, type Grade } from '../../practice/grade';
+import { gradeOf, TIMING_POINTS, type Grade, type Timing } from '../../practice/grade';
 
 export interface RhythmLevel {
   readonly bpm: number;
@@ -34,8 +34,7 @@ const ACCENT_MARGIN_DB = 3;
 const EVEN_TOLERANCE_DB = 4;
 const ACCENT_MIN_ENTRIES = 4;
 
-export type Judgement = 'perfect' | 'good' | 'ok' | 'miss';
-export const POINTS: Readonly<Record<Judgement, number>> = { perfect: 100, good: 60, ok: 30, miss: 0 };
+export type Judgement = Timing;
 
 /** "one" on positions 1, 5, 9, ..., plain beats on the other whole positions, eighths between. */
 export type TargetKind = 'one' | 'beat' | 'eighth';
@@ -299,7 +298,7 @@ export class RhythmGame {
     this.combo++;
     this.hits++;
     this.bestCombo = Math.max(this.bestCombo, this.combo);
-    this.score += POINTS[kind];
+    this.score += TIMING_POINTS[kind];
   }
 
   figures(): RhythmFigures {
