@@ -1,0 +1,79 @@
+// Page-side records of the app's audio for end-to-end tests: engines, oscillators, cut outputs, keys.
+
+/**
+ * Runs in the page before the app: records the app's engine, every
+ * oscillator started and the node it sounds through, the disconnections of
+ * nodes that feed the engine's output, and the time stamps of the keys
+ * pressed. With `silentMic`, the microphone is a silent scripted stream.
+ * @param {{ silentMic: boolean }} options
+ */
+export function instrumentAudio({ silentMic }) {
+  const Engine = window.AudioContext;
+  /** @type {{ ctxs: AudioContext[], starts: { when: number, via: AudioNode | null }[], cuts: { node: AudioNode, at: number }[], keys: { heard: number, repeat: boolean }[] }} */
+  const log = { ctxs: [], starts: [], cuts: [], keys: [] };
+  Object.assign(window, { __audio: log });
+  window.AudioContext = class extends Engine {
+    /** @param {AudioContextOptions} [options] */
+    constructor(options) {
+      super(options);
+      log.ctxs.push(this);
+    }
+  };
+  if (silentMic) {
+    let micEngine = /** @type {AudioContext | null} */ (null);
+    navigator.mediaDevices.getUserMedia = () => {
+      micEngine ??= new Engine();
+      return Promise.resolve(micEngine.createMediaStreamDestination().stream);
+    };
+  }
+  /** @type {Map<AudioNode, AudioNode>} */
+  const into = new Map();
+  // The wrappers pass every argument on unchanged; their types are the engine's.
+  const node = /** @type {any} */ (AudioNode.prototype);
+  const connect = node.connect;
+  node.connect = function (/** @type {any} */ target, /** @type {any[]} */ ...rest) {
+    if (target instanceof AudioNode) into.set(this, target);
+    return connect.call(this, target, ...rest);
+  };
+  const disconnect = node.disconnect;
+  node.disconnect = function (/** @type {any[]} */ ...args) {
+    if (into.get(this) === this.context.destination) log.cuts.push({ node: this, at: this.context.currentTime });
+    return disconnect.apply(this, args);
+  };
+  const oscillator = /** @type {any} */ (OscillatorNode.prototype);
+  const start = oscillator.start;
+  oscillator.start = function (/** @type {number | undefined} */ when) {
+    const gain = into.get(this);
+    // Oscillator → its gain → the node that goes to the output.
+    log.starts.push({ when: when ?? 0, via: (gain && into.get(gain)) ?? null });
+    return start.call(this, when);
+  };
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const ctx = log.ctxs[0];
+      if (e.code !== 'Space' || !ctx) return;
+      const ts = ctx.getOutputTimestamp();
+      log.keys.push({
+        heard: (ts.contextTime ?? 0) + (e.timeStamp - (ts.performanceTime ?? 0)) / 1000,
+        repeat: e.repeat,
+      });
+    },
+    true,
+  );
+}
+
+/**
+ * Resolves just before the engine's output plays audio time `t`.
+ * @param {import('playwright-core').Page} page
+ * @param {number} t
+ */
+export function untilHeard(page, t) {
+  return page.evaluate(async (at) => {
+    const ctx = /** @type {any} */ (window).__audio.ctxs[0];
+    const { contextTime, performanceTime } = ctx.getOutputTimestamp();
+    const due = performanceTime + (at - contextTime) * 1000 - 4;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now() - 20)));
+    while (performance.now() < due);
+  }, t);
+}

@@ -1,0 +1,286 @@
+// The games hub and the rhythm game: a game tapped on the keyboard against its ticks, scored, stored and
+// shown on the hub; the streak of a seeded history; Stop and leaving cut the ticks still to come.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { instrumentAudio, untilHeard } from './audioLog.js';
+import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR } from './helpers.js';
+
+const en = dictionary('en');
+const ru = dictionary('ru');
+/** Easy: 80 BPM. */
+const BEAT = 0.75;
+
+/** @type {import('playwright-core').Browser} */
+let browser;
+before(async () => {
+  browser = await launch();
+  mkdirSync(SHOTS_DIR, { recursive: true });
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** Judgement and points of an offset (s) from its target, by the game's windows. @param {number} offset */
+function judge(offset) {
+  const d = Math.abs(offset) * 1000;
+  return d <= 60 ? ['perfect', 100] : d <= 120 ? ['good', 60] : d <= 240 ? ['ok', 30] : ['none', 0];
+}
+
+/**
+ * The audio time of the first target: the fifth tick, after the four of the count-in.
+ * @param {import('playwright-core').Page} page
+ * @param {number} from ticks logged before this game
+ */
+async function firstTarget(page, from = 0) {
+  await page.waitForFunction((n) => /** @type {any} */ (window).__audio.starts.length >= n + 20, from);
+  return page.evaluate((n) => /** @type {any} */ (window).__audio.starts[n + 4].when, from);
+}
+
+describe('the rhythm game', () => {
+  it('scores keyboard taps by when they were pressed, stores the game, and the hub shows it', async () => {
+    const { context, page, errors, foreign } = await openPage(browser);
+    await context.addInitScript(instrumentAudio, { silentMic: true });
+    // Taps only: the game plays on its own engine.
+    await context.addInitScript(() => localStorage.setItem('canzora:clapsOn', '0'));
+    await page.goto(`${BASE_URL}#/games/rhythm`);
+    await page.getByText('80 BPM · 16 targets').waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}rhythm-setup-en.png` });
+    await page.getByRole('button', { name: en.get('ex.hold.start') }).click();
+    const first = await firstTarget(page);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__audio.ctxs.length), 1);
+
+    /** @type {{ target: number, offset: number, how?: 'hold' | 'busy' }[]} */
+    const plan = [
+      { target: 0, offset: 0 },
+      { target: 1, offset: 0.02 },
+      { target: 2, offset: -0.03 },
+      // Held down: the key repeats, one tap.
+      { target: 3, offset: 0, how: 'hold' },
+      { target: 4, offset: 0.09 },
+      // The page is busy for 150 ms from just before the press: its handler runs late.
+      { target: 5, offset: 0, how: 'busy' },
+      { target: 6, offset: -0.16 },
+      { target: 7, offset: 0.01 },
+    ];
+    for (const step of plan) {
+      await untilHeard(page, first + step.target * BEAT + step.offset);
+      if (step.how === 'busy') {
+        await page.evaluate(() => {
+          setTimeout(() => {
+            const until = performance.now() + 150;
+            while (performance.now() < until);
+          }, 0);
+        });
+      }
+      await page.keyboard.down('Space');
+      if (step.how === 'hold') {
+        await page.keyboard.down('Space');
+        await page.keyboard.down('Space');
+      }
+      await page.keyboard.up('Space');
+    }
+    await page.screenshot({ path: `${SHOTS_DIR}rhythm-run-en.png` });
+    const keys = await page.evaluate(() => /** @type {any} */ (window).__audio.keys);
+    const pressed = keys.filter((/** @type {{ repeat: boolean }} */ k) => !k.repeat);
+    assert.equal(pressed.length, plan.length);
+    const judged = plan.map((step, k) => {
+      const offset = pressed[k].heard - (first + step.target * BEAT);
+      // The harness presses within a few ms of the intended time.
+      assert.ok(Math.abs(offset - step.offset) < 0.025, `press ${k} at ${offset.toFixed(3)} s`);
+      return judge(offset);
+    });
+    assert.deepEqual(
+      judged.map(([kind]) => kind),
+      ['perfect', 'perfect', 'perfect', 'perfect', 'good', 'perfect', 'ok', 'perfect'],
+    );
+    const score = judged.reduce((sum, [, points]) => sum + Number(points), 0);
+    assert.equal(score, 690);
+
+    // The other eight are missed; the result comes 700 ms after the last.
+    await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 15000 });
+    assert.equal(await page.locator('.result .score').innerText(), '690');
+    assert.equal(await page.locator('.result .grade').innerText(), `${en.get('grade.ok')} · 43%`);
+    const chips = await page.locator('.result .badge').allInnerTexts();
+    assert.equal(chips[0], `${en.get('game.hits')}: 8/16`);
+    assert.equal(chips[1], `${en.get('game.maxCombo')}: ×8`);
+    assert.equal(chips.length, 3);
+    assert.deepEqual(await page.locator('.result .counts span').allInnerTexts(), ['✓ 6', '✓ 1', '~ 1', '✕ 8']);
+    await page.screenshot({ path: `${SHOTS_DIR}rhythm-result-en.png` });
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:gameResults'))) ?? '[]');
+    assert.equal(stored.length, 1);
+    assert.deepEqual(
+      { ...stored[0], ts: typeof stored[0].ts, avgMs: typeof stored[0].avgMs },
+      {
+        ts: 'number',
+        level: 'easy',
+        score: 690,
+        maxCombo: 8,
+        avgMs: 'number',
+        hits: 8,
+        total: 16,
+        perfect: 6,
+        good: 1,
+        ok: 1,
+        miss: 8,
+      },
+    );
+
+    await page.evaluate(() => {
+      location.hash = '#/games';
+    });
+    await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
+    const rhythmCard = page.getByRole('link', { name: new RegExp(en.get('game.rhythm') ?? '') });
+    assert.match(await rhythmCard.innerText(), /Best: Easy 690 · Medium — · Hard —/);
+    const recent = await page.locator('.recent li').allInnerTexts();
+    assert.equal(recent.length, 1);
+    assert.match(recent[0], /^.+ · Easy · 690 · ×8$/);
+    // Played today: a streak of one day.
+    assert.equal(await page.locator('.streak .days').innerText(), '1');
+    await page.screenshot({ path: `${SHOTS_DIR}games-hub-en.png` });
+    assert.deepEqual(errors, []);
+    assert.deepEqual(foreign, []);
+    await context.close();
+  });
+
+  it('on Stop and on leaving, sounds no tick afterwards and saves nothing', async () => {
+    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    await context.addInitScript(instrumentAudio, { silentMic: true });
+    await context.addInitScript(() => localStorage.setItem('canzora:clapsOn', '0'));
+    await page.goto(`${BASE_URL}#/games/rhythm`);
+    const startButton = page.getByRole('button', { name: ru.get('ex.hold.start') });
+
+    /** Starts, waits until `into` s after the first target, ends the game with `end`, and checks what is left. */
+    const cutAfter = async (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) => {
+      const before = await page.evaluate(() => /** @type {any} */ (window).__audio.starts.length);
+      await startButton.click();
+      const first = await firstTarget(page, before);
+      await untilHeard(page, first + into);
+      await end();
+      await page.waitForTimeout(300);
+      return page.evaluate((n) => {
+        const log = /** @type {any} */ (window).__audio;
+        const run = log.starts.slice(n);
+        const output = run[0].via;
+        const cut = log.cuts.find((/** @type {any} */ c) => c.node === output);
+        return {
+          startsAfter: log.starts.length - n,
+          sameOutput: run.every((/** @type {any} */ s) => s.via === output),
+          cutAt: cut?.at ?? null,
+          toCome: run.filter((/** @type {any} */ s) => cut && s.when > cut.at).length,
+        };
+      }, before);
+    };
+
+    const stopped = await cutAfter(1.2, () => page.getByRole('button', { name: ru.get('ex.hold.stop') }).click());
+    assert.equal(stopped.startsAfter, 20);
+    assert.ok(stopped.sameOutput);
+    assert.notEqual(stopped.cutAt, null);
+    // The count-in and the first two targets have sounded; the other ticks were cut before their time.
+    assert.ok(stopped.toCome >= 13, JSON.stringify(stopped));
+    await startButton.waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}rhythm-setup-ru.png` });
+
+    const left = await cutAfter(-1, async () => {
+      await page.evaluate(() => {
+        location.hash = '#/games';
+      });
+      await page.getByRole('heading', { level: 1, name: ru.get('screen.games.title') }).waitFor();
+    });
+    assert.equal(left.startsAfter, 20);
+    assert.notEqual(left.cutAt, null);
+    assert.ok(left.toCome >= 16, JSON.stringify(left));
+    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:gameResults')), null);
+    // One engine of the game's own, made on the first Start and used again.
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__audio.ctxs.length), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('leaving the calibration cuts its clicks', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await context.addInitScript(instrumentAudio, { silentMic: true });
+    await page.goto(`${BASE_URL}#/games/rhythm`);
+    await page.getByRole('button', { name: en.get('game.calibrate') }).click();
+    await page.getByText(en.get('game.calibHint') ?? '').waitFor();
+    await page.waitForFunction(() => /** @type {any} */ (window).__audio.starts.length >= 16);
+    const firstClick = await page.evaluate(() => /** @type {any} */ (window).__audio.starts[0].when);
+    await untilHeard(page, firstClick + 1);
+    await page.evaluate(() => {
+      location.hash = '#/games';
+    });
+    await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
+    const left = await page.evaluate(() => {
+      const log = /** @type {any} */ (window).__audio;
+      const output = log.starts[0].via;
+      const cut = log.cuts.find((/** @type {any} */ c) => c.node === output);
+      return { toCome: log.starts.filter((/** @type {any} */ s) => cut && s.when > cut.at).length };
+    });
+    assert.ok(left.toCome >= 13, JSON.stringify(left));
+    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLatency')), null);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the games hub', () => {
+  it('shows the streak of a seeded history, the bests of both games and the newest five games', async () => {
+    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    await context.addInitScript(() => {
+      const now = new Date();
+      /** Noon, local time, `back` days ago. @param {number} back */
+      const day = (back) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12);
+      const rhythm = [0, 1, 2, 3, 4, 5, 6].map((i) => ({
+        ts: day(9 + i).getTime(),
+        level: i % 2 ? 'medium' : 'easy',
+        score: 100 + i,
+        maxCombo: i,
+      }));
+      localStorage.setItem('canzora:gameResults', JSON.stringify(rhythm));
+      // Today, yesterday and the day before by three lists (a null skipped); then a gap.
+      localStorage.setItem(
+        'canzora:holdResults',
+        JSON.stringify([null, { date: day(0).toISOString(), score: 50 }, { date: day(4).toISOString() }]),
+      );
+      localStorage.setItem(
+        'canzora:exResults',
+        JSON.stringify(['junk', { ts: day(1).getTime(), exId: 'x', score: 1 }]),
+      );
+      localStorage.setItem(
+        'canzora:harmonyResults',
+        JSON.stringify([{ date: day(2).toISOString(), level: 'hard', score: 81 }]),
+      );
+    });
+    await page.goto(`${BASE_URL}#/games`);
+    await page.getByRole('heading', { level: 1, name: ru.get('screen.games.title') }).waitFor();
+    assert.equal(await page.locator('.streak .days').innerText(), '3');
+    assert.equal(await page.locator('.streak .days.on').count(), 1);
+    const cards = await page.locator('a.card').allInnerTexts();
+    assert.match(cards[0], /Рекорд: Легко 106 · Средне 105 · Сложно —/);
+    assert.match(cards[1], /Рекорд: Легко — · Средне — · Сложно 81/);
+    const recent = await page.locator('.recent li').allInnerTexts();
+    assert.deepEqual(
+      recent.map((line) => line.replace(/^.+? · /, '')),
+      ['Легко · 100 · ×0', 'Средне · 101 · ×1', 'Легко · 102 · ×2', 'Средне · 103 · ×3', 'Легко · 104 · ×4'],
+    );
+    await page.screenshot({ path: `${SHOTS_DIR}games-hub-ru.png` });
+    await page.getByRole('link', { name: new RegExp(ru.get('game.harmony') ?? '') }).click();
+    await page.getByRole('heading', { name: ru.get('game.harmony') }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('with nothing stored: a streak of 0 in the muted colour, "—" for every level and no recent panel', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await page.goto(`${BASE_URL}#/games`);
+    await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
+    assert.equal(await page.locator('.streak .days').innerText(), '0');
+    assert.equal(await page.locator('.streak .days.on').count(), 0);
+    for (const card of await page.locator('a.card').allInnerTexts()) {
+      assert.match(card, /Best: Easy — · Medium — · Hard —/);
+    }
+    assert.equal(await page.locator('.recent').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
