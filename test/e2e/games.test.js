@@ -8,8 +8,6 @@ import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR } from './helpers.js'
 
 const en = dictionary('en');
 const ru = dictionary('ru');
-/** Easy: 80 BPM. */
-const BEAT = 0.75;
 
 /** @type {import('playwright-core').Browser} */
 let browser;
@@ -28,13 +26,18 @@ function judge(offset) {
 }
 
 /**
- * The audio time of the first target: the fifth tick, after the four of the count-in.
+ * The audio times of a game's targets: its ticks after the four of the count-in.
  * @param {import('playwright-core').Page} page
+ * @param {number} ticks the game's ticks
  * @param {number} from ticks logged before this game
+ * @returns {Promise<number[]>}
  */
-async function firstTarget(page, from = 0) {
-  await page.waitForFunction((n) => /** @type {any} */ (window).__audio.starts.length >= n + 20, from);
-  return page.evaluate((n) => /** @type {any} */ (window).__audio.starts[n + 4].when, from);
+async function targetTimes(page, ticks, from = 0) {
+  await page.waitForFunction(([n, k]) => /** @type {any} */ (window).__audio.starts.length >= n + k, [from, ticks]);
+  return page.evaluate(
+    ([n, k]) => /** @type {any} */ (window).__audio.starts.slice(n + 4, n + k).map((/** @type {any} */ s) => s.when),
+    [from, ticks],
+  );
 }
 
 describe('the rhythm game', () => {
@@ -45,26 +48,30 @@ describe('the rhythm game', () => {
     await context.addInitScript(() => localStorage.setItem('canzora:clapsOn', '0'));
     await page.goto(`${BASE_URL}#/games/rhythm`);
     await page.getByText('80 BPM · 16 targets').waitFor();
+    await page.getByRole('button', { name: en.get('game.level.hard') }).click();
+    await page.getByText('128 BPM · 48 targets').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLevel')), 'hard');
     await page.screenshot({ path: `${SHOTS_DIR}rhythm-setup-en.png` });
     await page.getByRole('button', { name: en.get('ex.hold.start') }).click();
-    const first = await firstTarget(page);
+    // The count-in, then beats 1, 2, 2.5, 3, 4, 4.5, 5, 6, 6.5, 7, 8 …: 48 targets.
+    const times = await targetTimes(page, 52);
     assert.equal(await page.evaluate(() => /** @type {any} */ (window).__audio.ctxs.length), 1);
 
     /** @type {{ target: number, offset: number, how?: 'hold' | 'busy' }[]} */
     const plan = [
       { target: 0, offset: 0 },
-      { target: 1, offset: 0.02 },
-      { target: 2, offset: -0.03 },
-      // Held down: the key repeats, one tap.
-      { target: 3, offset: 0, how: 'hold' },
+      // Held down: the key repeats, one tap, which leaves the eighth 234 ms later to be missed.
+      { target: 1, offset: 0, how: 'hold' },
+      { target: 3, offset: 0.02 },
       { target: 4, offset: 0.09 },
       // The page is busy for 150 ms from just before the press: its handler runs late.
-      { target: 5, offset: 0, how: 'busy' },
-      { target: 6, offset: -0.16 },
-      { target: 7, offset: 0.01 },
+      { target: 6, offset: 0, how: 'busy' },
+      { target: 7, offset: -0.16 },
+      { target: 9, offset: -0.03 },
+      { target: 10, offset: 0.01 },
     ];
     for (const step of plan) {
-      await untilHeard(page, first + step.target * BEAT + step.offset);
+      await untilHeard(page, times[step.target] + step.offset);
       if (step.how === 'busy') {
         await page.evaluate(() => {
           setTimeout(() => {
@@ -85,27 +92,27 @@ describe('the rhythm game', () => {
     const pressed = keys.filter((/** @type {{ repeat: boolean }} */ k) => !k.repeat);
     assert.equal(pressed.length, plan.length);
     const judged = plan.map((step, k) => {
-      const offset = pressed[k].heard - (first + step.target * BEAT);
+      const offset = pressed[k].heard - times[step.target];
       // The harness presses within a few ms of the intended time.
       assert.ok(Math.abs(offset - step.offset) < 0.025, `press ${k} at ${offset.toFixed(3)} s`);
       return judge(offset);
     });
     assert.deepEqual(
       judged.map(([kind]) => kind),
-      ['perfect', 'perfect', 'perfect', 'perfect', 'good', 'perfect', 'ok', 'perfect'],
+      ['perfect', 'perfect', 'perfect', 'good', 'perfect', 'ok', 'perfect', 'perfect'],
     );
     const score = judged.reduce((sum, [, points]) => sum + Number(points), 0);
     assert.equal(score, 690);
 
-    // The other eight are missed; the result comes 700 ms after the last.
-    await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 15000 });
+    // The 40 others are missed, each eighth left out breaking the combo; the result comes 700 ms after the last.
+    await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 20000 });
     assert.equal(await page.locator('.result .score').innerText(), '690');
-    assert.equal(await page.locator('.result .grade').innerText(), `${en.get('grade.ok')} · 43%`);
+    assert.equal(await page.locator('.result .grade').innerText(), `${en.get('grade.bad')} · 14%`);
     const chips = await page.locator('.result .badge').allInnerTexts();
-    assert.equal(chips[0], `${en.get('game.hits')}: 8/16`);
-    assert.equal(chips[1], `${en.get('game.maxCombo')}: ×8`);
+    assert.equal(chips[0], `${en.get('game.hits')}: 8/48`);
+    assert.equal(chips[1], `${en.get('game.maxCombo')}: ×2`);
     assert.equal(chips.length, 3);
-    assert.deepEqual(await page.locator('.result .counts span').allInnerTexts(), ['✓ 6', '✓ 1', '~ 1', '✕ 8']);
+    assert.deepEqual(await page.locator('.result .counts span').allInnerTexts(), ['✓ 6', '✓ 1', '~ 1', '✕ 40']);
     await page.screenshot({ path: `${SHOTS_DIR}rhythm-result-en.png` });
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:gameResults'))) ?? '[]');
     assert.equal(stored.length, 1);
@@ -113,16 +120,16 @@ describe('the rhythm game', () => {
       { ...stored[0], ts: typeof stored[0].ts, avgMs: typeof stored[0].avgMs },
       {
         ts: 'number',
-        level: 'easy',
+        level: 'hard',
         score: 690,
-        maxCombo: 8,
+        maxCombo: 2,
         avgMs: 'number',
         hits: 8,
-        total: 16,
+        total: 48,
         perfect: 6,
         good: 1,
         ok: 1,
-        miss: 8,
+        miss: 40,
       },
     );
 
@@ -131,10 +138,10 @@ describe('the rhythm game', () => {
     });
     await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
     const rhythmCard = page.getByRole('link', { name: new RegExp(en.get('game.rhythm') ?? '') });
-    assert.match(await rhythmCard.innerText(), /Best: Easy 690 · Medium — · Hard —/);
+    assert.match(await rhythmCard.innerText(), /Best: Easy — · Medium — · Hard 690/);
     const recent = await page.locator('.recent li').allInnerTexts();
     assert.equal(recent.length, 1);
-    assert.match(recent[0], /^.+ · Easy · 690 · ×8$/);
+    assert.match(recent[0], /^.+ · Hard · 690 · ×2$/);
     // Played today: a streak of one day.
     assert.equal(await page.locator('.streak .days').innerText(), '1');
     await page.screenshot({ path: `${SHOTS_DIR}games-hub-en.png` });
@@ -154,7 +161,7 @@ describe('the rhythm game', () => {
     const cutAfter = async (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) => {
       const before = await page.evaluate(() => /** @type {any} */ (window).__audio.starts.length);
       await startButton.click();
-      const first = await firstTarget(page, before);
+      const [first] = await targetTimes(page, 20, before);
       await untilHeard(page, first + into);
       await end();
       await page.waitForTimeout(300);
