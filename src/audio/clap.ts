@@ -178,6 +178,13 @@ export function walkClapBlocks(
   }
 }
 
+/** A source of onsets as its users drive it: the detector, or a fake in tests. */
+export interface OnsetSource {
+  /** True when detection runs; false, with nothing running, without a microphone. */
+  start(consumer: OnsetConsumer): boolean;
+  stop(): void;
+}
+
 /** What the detector needs of the microphone: its engine and source while it is on. */
 export interface ClapInput {
   readonly ctx: BaseAudioContext | null;
@@ -205,7 +212,7 @@ function highPass(ctx: BaseAudioContext): BiquadFilterNode {
  * with its time on the microphone engine's clock and its peak level. Reads
  * its own filtered analyser once per display frame while running.
  */
-export class ClapDetector {
+export class ClapDetector implements OnsetSource {
   private chain: ClapChain | null = null;
   private readonly samples = new Float32Array(CLAP_WINDOW);
   private readonly scratch = new Float64Array(CLAP_BLOCKS_PER_READ);

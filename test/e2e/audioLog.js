@@ -77,3 +77,26 @@ export function untilHeard(page, t) {
     while (performance.now() < due);
   }, t);
 }
+
+/**
+ * What became of the ticks of one run, those logged from index `from` on:
+ * how many were started, whether all sound through one output, when that
+ * output was cut (null if never) and how many were due after the cut.
+ * @param {import('playwright-core').Page} page
+ * @param {number} from
+ */
+export function runCut(page, from) {
+  return page.evaluate((n) => {
+    const log = /** @type {any} */ (window).__audio;
+    const run = log.starts.slice(n);
+    const output = run[0].via;
+    const cut = log.cuts.find((/** @type {any} */ c) => c.node === output);
+    return {
+      startsAfter: log.starts.length - n,
+      sameOutput: run.every((/** @type {any} */ s) => s.via === output),
+      /** @type {number | null} */
+      cutAt: cut?.at ?? null,
+      toCome: run.filter((/** @type {any} */ s) => cut && s.when > cut.at).length,
+    };
+  }, from);
+}

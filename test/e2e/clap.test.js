@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { instrumentAudio as instrument, untilHeard } from './audioLog.js';
+import { instrumentAudio as instrument, runCut, untilHeard } from './audioLog.js';
 import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
 
 const en = dictionary('en');
@@ -161,18 +161,7 @@ describe('the clap rhythm exercise', () => {
       await untilHeard(page, first + into);
       await end();
       await page.waitForTimeout(300);
-      return page.evaluate((n) => {
-        const log = /** @type {any} */ (window).__audio;
-        const run = log.starts.slice(n);
-        const output = run[0].via;
-        const cut = log.cuts.find((/** @type {any} */ c) => c.node === output);
-        return {
-          startsAfter: log.starts.length - n,
-          sameOutput: run.every((/** @type {any} */ s) => s.via === output),
-          cutAt: cut?.at ?? null,
-          toCome: run.filter((/** @type {any} */ s) => cut && s.when > cut.at).length,
-        };
-      }, before);
+      return runCut(page, before);
     };
 
     const stopped = await cutAfter(1.2, () => page.getByRole('button', { name: ru.get('ex.hold.stop') }).click());

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { instrumentAudio, untilHeard } from './audioLog.js';
+import { instrumentAudio, runCut, untilHeard } from './audioLog.js';
 import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR } from './helpers.js';
 
 const en = dictionary('en');
@@ -165,18 +165,7 @@ describe('the rhythm game', () => {
       await untilHeard(page, first + into);
       await end();
       await page.waitForTimeout(300);
-      return page.evaluate((n) => {
-        const log = /** @type {any} */ (window).__audio;
-        const run = log.starts.slice(n);
-        const output = run[0].via;
-        const cut = log.cuts.find((/** @type {any} */ c) => c.node === output);
-        return {
-          startsAfter: log.starts.length - n,
-          sameOutput: run.every((/** @type {any} */ s) => s.via === output),
-          cutAt: cut?.at ?? null,
-          toCome: run.filter((/** @type {any} */ s) => cut && s.when > cut.at).length,
-        };
-      }, before);
+      return runCut(page, before);
     };
 
     const stopped = await cutAfter(1.2, () => page.getByRole('button', { name: ru.get('ex.hold.stop') }).click());
@@ -217,12 +206,7 @@ describe('the rhythm game', () => {
       location.hash = '#/games';
     });
     await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
-    const left = await page.evaluate(() => {
-      const log = /** @type {any} */ (window).__audio;
-      const output = log.starts[0].via;
-      const cut = log.cuts.find((/** @type {any} */ c) => c.node === output);
-      return { toCome: log.starts.filter((/** @type {any} */ s) => cut && s.when > cut.at).length };
-    });
+    const left = await runCut(page, 0);
     assert.ok(left.toCome >= 13, JSON.stringify(left));
     assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLatency')), null);
     assert.deepEqual(errors, []);

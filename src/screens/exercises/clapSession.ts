@@ -1,16 +1,10 @@
 import type { Readable } from 'svelte/store';
-import type { OnsetConsumer } from '../../audio/clap';
+import type { OnsetConsumer, OnsetSource } from '../../audio/clap';
 import { eventAudioTime, type ListeningEngine } from '../../audio/eventTime';
 import { RunOutput } from '../../audio/tones';
 import type { Clock } from '../../core/clock';
 import type { ClapStep } from '../../practice/model';
 import { CLICK_SEC, ClapRun, planClapRun, unplayedResult, type ClapResult, type ClapView } from './clapRun';
-
-/** The detector as the exercise uses it. */
-export interface OnsetSource {
-  start(consumer: OnsetConsumer): boolean;
-  stop(): void;
-}
 
 export interface ClapSessionDeps {
   /** The microphone's engine, or null when there is none. */

@@ -1,5 +1,5 @@
 import { get, readonly, writable, type Readable, type Writable } from 'svelte/store';
-import { storedLatencyMs } from '../../audio/clap';
+import { storedLatencyMs, type OnsetSource } from '../../audio/clap';
 import type { Microphone } from '../../audio/mic';
 import { wakeEngine } from '../../audio/ownEngine';
 import type { Clock } from '../../core/clock';
@@ -17,7 +17,7 @@ import {
 import { ensureMicOn } from '../../services/context';
 import { saveLatency } from './calibration';
 import type { RhythmFigures, RhythmGame, RhythmView } from './rhythm';
-import { CalibrationSession, RhythmSession, type GameEngine, type OnsetSource } from './rhythmSession';
+import { CalibrationSession, RhythmSession, type GameEngine } from './rhythmSession';
 
 export type RhythmPhase = 'setup' | 'calib' | 'run' | 'result';
 

@@ -1,17 +1,11 @@
 import type { Readable } from 'svelte/store';
-import type { OnsetConsumer } from '../../audio/clap';
+import type { OnsetConsumer, OnsetSource } from '../../audio/clap';
 import { eventAudioTime, type ListeningEngine } from '../../audio/eventTime';
 import { RunOutput } from '../../audio/tones';
 import type { Clock } from '../../core/clock';
 import type { GameLevel } from '../../practice/gameResults';
 import { measuredLatencyMs, planCalibration } from './calibration';
 import { planRhythmGame, RhythmGame, type RhythmView, type Tick } from './rhythm';
-
-/** The clap detector as the game uses it. */
-export interface OnsetSource {
-  start(consumer: OnsetConsumer): boolean;
-  stop(): void;
-}
 
 /** The engine a run plays on. */
 export type GameEngine = BaseAudioContext & ListeningEngine;
