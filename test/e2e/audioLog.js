@@ -100,3 +100,26 @@ export function runCut(page, from) {
     };
   }, from);
 }
+
+/**
+ * One press of the space bar: plain; held down so the key repeats; or with
+ * the page busy for 150 ms from just before, so its handler runs late.
+ * @param {import('playwright-core').Page} page
+ * @param {string} [how] 'hold' or 'busy'
+ */
+export async function pressSpace(page, how) {
+  if (how === 'busy') {
+    await page.evaluate(() => {
+      setTimeout(() => {
+        const until = performance.now() + 150;
+        while (performance.now() < until);
+      }, 0);
+    });
+  }
+  await page.keyboard.down('Space');
+  if (how === 'hold') {
+    await page.keyboard.down('Space');
+    await page.keyboard.down('Space');
+  }
+  await page.keyboard.up('Space');
+}

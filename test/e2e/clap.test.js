@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { instrumentAudio as instrument, runCut, untilHeard } from './audioLog.js';
+import { instrumentAudio as instrument, pressSpace, runCut, untilHeard } from './audioLog.js';
 import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
 
 const en = dictionary('en');
@@ -66,20 +66,7 @@ describe('the clap rhythm exercise', () => {
       if (step.how === 'focused') await page.getByRole('button', { name: `👏 ${en.get('clap.listenOn')}` }).focus();
       const at = first + step.target * 0.75 + step.offset;
       await untilHeard(page, at);
-      if (step.how === 'busy') {
-        await page.evaluate(() => {
-          setTimeout(() => {
-            const until = performance.now() + 150;
-            while (performance.now() < until);
-          }, 0);
-        });
-      }
-      await page.keyboard.down('Space');
-      if (step.how === 'hold') {
-        await page.keyboard.down('Space');
-        await page.keyboard.down('Space');
-      }
-      await page.keyboard.up('Space');
+      await pressSpace(page, step.how);
       await page.waitForTimeout(250);
       shown.push(await page.locator('.said .grade').innerText());
     }

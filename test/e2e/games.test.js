@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { instrumentAudio, runCut, untilHeard } from './audioLog.js';
+import { instrumentAudio, pressSpace, runCut, untilHeard } from './audioLog.js';
 import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR } from './helpers.js';
 
 const en = dictionary('en');
@@ -72,20 +72,7 @@ describe('the rhythm game', () => {
     ];
     for (const step of plan) {
       await untilHeard(page, times[step.target] + step.offset);
-      if (step.how === 'busy') {
-        await page.evaluate(() => {
-          setTimeout(() => {
-            const until = performance.now() + 150;
-            while (performance.now() < until);
-          }, 0);
-        });
-      }
-      await page.keyboard.down('Space');
-      if (step.how === 'hold') {
-        await page.keyboard.down('Space');
-        await page.keyboard.down('Space');
-      }
-      await page.keyboard.up('Space');
+      await pressSpace(page, step.how);
     }
     await page.screenshot({ path: `${SHOTS_DIR}rhythm-run-en.png` });
     const keys = await page.evaluate(() => /** @type {any} */ (window).__audio.keys);
