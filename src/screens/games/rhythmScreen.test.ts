@@ -129,6 +129,27 @@ describe('a game played', () => {
     expect(get(r.state).bests).toEqual({ easy: 100, medium: null, hard: null });
   });
 
+  it('times a tap by its event, not by when its handler runs', () => {
+    const s = screen();
+    s.rhythm.start();
+    const game = s.rhythm.game;
+    if (!game) throw new Error('no game');
+    // The handler runs 150 ms after a press right on the first target.
+    s.run(game.timeOf(0) - s.ownEngine.currentTime + 0.15);
+    s.rhythm.tap(s.clock.now() - 150);
+    expect(game.judged[0]).toBe('perfect');
+  });
+
+  it('ends, the rest missed, when its engine is closed under it', () => {
+    const s = screen({ mic: 'on' });
+    s.rhythm.start();
+    s.run(1);
+    s.micEngine.state = 'closed';
+    s.run(1);
+    expect(phase(s.rhythm)).toBe('result');
+    expect(get(s.rhythm.state).figures?.counts.miss).toBe(16);
+  });
+
   it('on Stop silences every tick still to come and saves nothing', () => {
     const s = screen();
     s.rhythm.start();

@@ -44,9 +44,9 @@ class TickedRun {
   }
 }
 
-/** A closed engine's clock stands still: count it as past every time, so the run can end. */
-function clockOf(ctx: GameEngine, time: () => number): number {
-  return ctx.state === 'closed' ? Infinity : time();
+/** A closed engine's clock stands still: its time counts as past every time, so the run can end. */
+function clockOf(ctx: GameEngine, time: number): number {
+  return ctx.state === 'closed' ? Infinity : time;
 }
 
 export interface RhythmSessionDeps {
@@ -123,7 +123,7 @@ export class RhythmSession {
     const { ctx, clock } = this.deps;
     const now = clock.now();
     // Swept on the time being heard, the timeline taps are placed on.
-    const heard = clockOf(ctx, () => eventAudioTime(ctx, now, now));
+    const heard = clockOf(ctx, eventAudioTime(ctx, now, now));
     if (this.game.frame(heard, now)) this.deps.onView(this.game.view());
     if (this.game.done) {
       this.over = true;
@@ -177,7 +177,7 @@ export class CalibrationSession {
 
   private readonly frame = (): void => {
     const ctx = this.deps.ctx;
-    if (this.over || clockOf(ctx, () => ctx.currentTime) < this.plan.end) return;
+    if (this.over || clockOf(ctx, ctx.currentTime) < this.plan.end) return;
     this.close();
     this.deps.onEnd(measuredLatencyMs(this.plan.clicks, this.onsets));
   };
