@@ -123,3 +123,21 @@ export async function pressSpace(page, how) {
   }
   await page.keyboard.up('Space');
 }
+
+/**
+ * Starts a run with `start`, waits until it has placed `ticks` ticks, then
+ * until `into` s after its tick number `anchor` is heard, ends it with `end`,
+ * and tells (`runCut`) what became of its ticks 300 ms later.
+ * @param {import('playwright-core').Page} page
+ * @param {{ start: () => Promise<void>, ticks: number, anchor: number, into: number, end: () => Promise<void> }} run
+ */
+export async function cutRunAfter(page, { start, ticks, anchor, into, end }) {
+  const before = await page.evaluate(() => /** @type {any} */ (window).__audio.starts.length);
+  await start();
+  await page.waitForFunction(([n, k]) => /** @type {any} */ (window).__audio.starts.length >= n + k, [before, ticks]);
+  const at = await page.evaluate((i) => /** @type {any} */ (window).__audio.starts[i].when, before + anchor);
+  await untilHeard(page, at + into);
+  await end();
+  await page.waitForTimeout(300);
+  return runCut(page, before);
+}

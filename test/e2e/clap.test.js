@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { instrumentAudio as instrument, pressSpace, runCut, untilHeard } from './audioLog.js';
+import { cutRunAfter, instrumentAudio as instrument, pressSpace, untilHeard } from './audioLog.js';
 import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
 
 const en = dictionary('en');
@@ -140,16 +140,8 @@ describe('the clap rhythm exercise', () => {
     const startButton = page.getByRole('button', { name: ru.get('ex.hold.start') });
 
     /** Starts, waits until `into` s after the first click, ends the run with `end`, and checks what is left. */
-    const cutAfter = async (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) => {
-      const before = await page.evaluate(() => /** @type {any} */ (window).__audio.starts.length);
-      await startButton.click();
-      await page.waitForFunction((n) => /** @type {any} */ (window).__audio.starts.length >= n + 20, before);
-      const first = await page.evaluate((n) => /** @type {any} */ (window).__audio.starts[n].when, before);
-      await untilHeard(page, first + into);
-      await end();
-      await page.waitForTimeout(300);
-      return runCut(page, before);
-    };
+    const cutAfter = (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) =>
+      cutRunAfter(page, { start: () => startButton.click(), ticks: 20, anchor: 0, into, end });
 
     const stopped = await cutAfter(1.2, () => page.getByRole('button', { name: ru.get('ex.hold.stop') }).click());
     assert.equal(stopped.startsAfter, 20);

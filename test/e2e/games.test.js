@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { instrumentAudio, pressSpace, runCut, untilHeard } from './audioLog.js';
+import { cutRunAfter, instrumentAudio, pressSpace, untilHeard } from './audioLog.js';
 import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR } from './helpers.js';
 
 const en = dictionary('en');
@@ -26,18 +26,14 @@ function judge(offset) {
 }
 
 /**
- * The audio times of a game's targets: its ticks after the four of the count-in.
+ * The audio times of the first game's targets: its ticks after the four of the count-in.
  * @param {import('playwright-core').Page} page
  * @param {number} ticks the game's ticks
- * @param {number} from ticks logged before this game
  * @returns {Promise<number[]>}
  */
-async function targetTimes(page, ticks, from = 0) {
-  await page.waitForFunction(([n, k]) => /** @type {any} */ (window).__audio.starts.length >= n + k, [from, ticks]);
-  return page.evaluate(
-    ([n, k]) => /** @type {any} */ (window).__audio.starts.slice(n + 4, n + k).map((/** @type {any} */ s) => s.when),
-    [from, ticks],
-  );
+async function targetTimes(page, ticks) {
+  await page.waitForFunction((k) => /** @type {any} */ (window).__audio.starts.length >= k, ticks);
+  return page.evaluate(() => /** @type {any} */ (window).__audio.starts.slice(4).map((/** @type {any} */ s) => s.when));
 }
 
 describe('the rhythm game', () => {
@@ -145,15 +141,8 @@ describe('the rhythm game', () => {
     const startButton = page.getByRole('button', { name: ru.get('ex.hold.start') });
 
     /** Starts, waits until `into` s after the first target, ends the game with `end`, and checks what is left. */
-    const cutAfter = async (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) => {
-      const before = await page.evaluate(() => /** @type {any} */ (window).__audio.starts.length);
-      await startButton.click();
-      const [first] = await targetTimes(page, 20, before);
-      await untilHeard(page, first + into);
-      await end();
-      await page.waitForTimeout(300);
-      return runCut(page, before);
-    };
+    const cutAfter = (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) =>
+      cutRunAfter(page, { start: () => startButton.click(), ticks: 20, anchor: 4, into, end });
 
     const stopped = await cutAfter(1.2, () => page.getByRole('button', { name: ru.get('ex.hold.stop') }).click());
     assert.equal(stopped.startsAfter, 20);
@@ -184,16 +173,22 @@ describe('the rhythm game', () => {
     const { context, page, errors } = await openPage(browser);
     await context.addInitScript(instrumentAudio, { silentMic: true });
     await page.goto(`${BASE_URL}#/games/rhythm`);
-    await page.getByRole('button', { name: en.get('game.calibrate') }).click();
-    await page.getByText(en.get('game.calibHint') ?? '').waitFor();
-    await page.waitForFunction(() => /** @type {any} */ (window).__audio.starts.length >= 16);
-    const firstClick = await page.evaluate(() => /** @type {any} */ (window).__audio.starts[0].when);
-    await untilHeard(page, firstClick + 1);
-    await page.evaluate(() => {
-      location.hash = '#/games';
+    const left = await cutRunAfter(page, {
+      start: async () => {
+        await page.getByRole('button', { name: en.get('game.calibrate') }).click();
+        await page.getByText(en.get('game.calibHint') ?? '').waitFor();
+      },
+      ticks: 16,
+      anchor: 0,
+      into: 1,
+      end: async () => {
+        await page.evaluate(() => {
+          location.hash = '#/games';
+        });
+        await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
+      },
     });
-    await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
-    const left = await runCut(page, 0);
+    assert.equal(left.startsAfter, 16);
     assert.ok(left.toCome >= 13, JSON.stringify(left));
     assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLatency')), null);
     assert.deepEqual(errors, []);
