@@ -3,6 +3,7 @@
 import { createServer } from 'vite';
 
 const BENCHES = [
+  '/bench/first-load.ts',
   '/bench/analysis-speed.ts',
   '/bench/pitch-accuracy.ts',
   '/bench/tuner-octave.ts',
@@ -10,6 +11,7 @@ const BENCHES = [
   '/bench/views-frame.ts',
   '/bench/backup.ts',
   '/bench/metronome.ts',
+  '/bench/vibrato.ts',
 ];
 
 const server = await createServer({

@@ -1,9 +1,12 @@
 import { mount } from 'svelte';
+import { get } from 'svelte/store';
+import { loadTexts, textLocale } from './core/i18n/t';
 import App from './app/App.svelte';
 import { browserClock } from './core/clock';
 import { browserKeyValue } from './core/kv';
 import { workerTicker } from './core/ticker';
 import { browserWakeLock } from './core/wakeLock';
+import { browserStorage } from './core/persistence';
 import { locationCarrier } from './core/route';
 import { boot } from './app/boot';
 import { browserAudioPlatform } from './audio/mic';
@@ -23,8 +26,21 @@ const services = boot({
   clock: browserClock,
   ticker: workerTicker(browserClock),
   wakeLock: browserWakeLock,
+  storage: browserStorage,
+  reload: () => location.reload(),
 });
 
 const target = document.getElementById('app');
 if (!target) throw new Error('missing #app');
-mount(App, { target, props: { services } });
+// The texts of the shown language come first; the other language loads if the user switches.
+// A promise, not a top-level await, so the screens loaded later can share this chunk's modules.
+void loadTexts(textLocale(get(services.settings).locale))
+  .catch(() => {})
+  .then(() => mount(App, { target, props: { services } }));
+
+// Offline after one visit: the built app's own worker keeps its files (see scripts/precache.js).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {});
+  });
+}

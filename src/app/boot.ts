@@ -6,6 +6,7 @@ import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
 import { OwnEngine } from '../audio/ownEngine';
 import { createT } from '../core/i18n/t';
+import { KeepData } from '../core/persistence';
 import { createRouter } from '../core/route';
 import { createSettings } from '../core/settings';
 import { createTrainRange } from '../practice/trainRange';
@@ -43,6 +44,10 @@ export function boot(platform: Platform): Services {
     platform.clock,
   );
   const gameEngine = new OwnEngine(() => platform.audio.createContext());
+  // The first take or result stored in a run asks the browser to keep the site's data.
+  const keep = new KeepData(platform.storage);
+  recorder.onSaved(() => keep.kept());
+  platform.kv.onListGrown(() => keep.kept());
   return {
     platform,
     router,
@@ -58,5 +63,6 @@ export function boot(platform: Platform): Services {
     metronomeState,
     metronome,
     gameEngine,
+    keep,
   };
 }

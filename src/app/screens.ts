@@ -42,4 +42,8 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   exercise: { load: () => import('../screens/exercises/ExerciseScreen.svelte') },
   games: { load: () => import('../screens/games/GamesScreen.svelte') },
   rhythm: { load: () => import('../screens/games/RhythmScreen.svelte') },
+  harmony: { load: () => import('../screens/games/HarmonyScreen.svelte') },
+  stats: { load: () => import('../screens/stats/StatsScreen.svelte') },
+  settings: { load: () => import('../screens/settings/SettingsScreen.svelte') },
+  login: { load: () => import('../screens/settings/LoginScreen.svelte') },
 };

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { centsText, durationText, frequencyText, hzText, octavesText, round, shortDate } from './format';
+import {
+  centsText,
+  durationText,
+  frequencyText,
+  hzText,
+  octavesText,
+  oneDecimalText,
+  round,
+  shortDate,
+  totalTimeText,
+} from './format';
 
 describe('round (halves up, towards +∞)', () => {
   it.each([
@@ -68,6 +78,30 @@ describe('texts of numbers', () => {
     [600_000, '10:00'],
   ])('%d ms shows %s', (ms, text) => {
     expect(durationText(ms)).toBe(text);
+  });
+
+  it.each([
+    [59_400, '59 с'],
+    [59_500, '1 мин 0 с'],
+    [75_000, '1 мин 15 с'],
+    [3_599_400, '59 мин 59 с'],
+    [3_599_500, '1 ч 0 мин'],
+    [3_725_000, '1 ч 2 мин'],
+    [0, '0 с'],
+  ])('a total of %d ms shows %s', (ms, text) => {
+    expect(totalTimeText(ms, { h: 'ч', min: 'мин', s: 'с' })).toBe(text);
+  });
+
+  it.each([
+    [22 / 12, '1.8'],
+    [2, '2'],
+    [73, '73'],
+    [0.25, '0.3'],
+    [-0.25, '-0.2'],
+    [-0.04, '0'],
+    [1234.56, '1234.6'],
+  ])('%d with one decimal reads %s', (x, text) => {
+    expect(oneDecimalText(x)).toBe(text);
   });
 
   it('shows a date in the short local form, and text that is no date as it is', () => {

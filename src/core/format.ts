@@ -39,6 +39,29 @@ export function durationText(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/** One decimal, halves up, without a trailing zero: 1.8, 2, 73, -0.2. */
+export function oneDecimalText(x: number): string {
+  return String(round(x * 10) / 10);
+}
+
+/** The unit words of a long duration, from the dictionaries. */
+export interface DurationUnits {
+  readonly h: string;
+  readonly min: string;
+  readonly s: string;
+}
+
+/**
+ * A total time of the rounded seconds: "1 h 2 min" from an hour on,
+ * "1 min 15 s" from a minute on, else "59 s".
+ */
+export function totalTimeText(ms: number, units: DurationUnits): string {
+  const s = round(ms / 1000);
+  if (s >= 3600) return `${Math.floor(s / 3600)} ${units.h} ${Math.floor((s % 3600) / 60)} ${units.min}`;
+  if (s >= 60) return `${Math.floor(s / 60)} ${units.min} ${s % 60} ${units.s}`;
+  return `${s} ${units.s}`;
+}
+
 /** Day, month, hour and minute in the system's short local form, no year. */
 export function dateTimeText(ts: number): string {
   return new Date(ts).toLocaleString(undefined, {

@@ -15,7 +15,15 @@ export interface StringStore {
 }
 
 export class KeyValue {
+  private readonly growListeners = new Set<() => void>();
+
   constructor(private readonly open: () => StringStore) {}
+
+  /** Called after a list took a new entry (a result worth keeping); returns the unsubscribe. */
+  onListGrown(listener: () => void): () => void {
+    this.growListeners.add(listener);
+    return () => this.growListeners.delete(listener);
+  }
 
   /** The stored text, or null when absent or unreadable (absent is distinct from ""). */
   readText(key: string): string | null {
@@ -91,7 +99,7 @@ export class KeyValue {
    */
   prependToList<T>(key: string, entry: T, cap: number, isEntry: (value: unknown) => value is T): T[] {
     const list = prependCapped(this.readList(key, isEntry), entry, cap);
-    this.writeJson(key, list);
+    if (this.writeJson(key, list)) for (const listener of this.growListeners) listener();
     return list;
   }
 }

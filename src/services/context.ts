@@ -12,7 +12,8 @@ import type { KeyValue } from '../core/kv';
 import type { RouteCarrier, Router } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Settings } from '../core/settings';
-import type { WakeLockPlatform } from '../core/wakeLock';
+import { ScreenAwake, type WakeLockPlatform } from '../core/wakeLock';
+import type { KeepData, StoragePlatform } from '../core/persistence';
 import type { IntervalTimer } from '../core/ticker';
 import type { TrainRange } from '../practice/trainRange';
 import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
@@ -33,6 +34,10 @@ export interface Platform {
   readonly ticker: IntervalTimer;
   /** The screen wake lock, for trainers while they run. */
   readonly wakeLock: WakeLockPlatform;
+  /** Whether the site's storage is kept, and asking that it be. */
+  readonly storage: StoragePlatform;
+  /** Restarts the whole program, so that every store reads its key afresh (after a backup import). */
+  readonly reload: () => void;
 }
 
 /** The program-wide stores and engines, which outlive every screen. */
@@ -53,6 +58,8 @@ export interface Services {
   readonly metronome: MetronomeEngine;
   /** The rhythm game's own audio engine, for games while the microphone is off. */
   readonly gameEngine: OwnEngine;
+  /** Asks the browser to keep the site's data once something worth keeping is stored. */
+  readonly keep: KeepData;
 }
 
 const SERVICES = Symbol('services');
@@ -86,4 +93,22 @@ export async function ensureMicOn(mic: Microphone, scope: ScreenScope): Promise<
   if (get(mic.micStatus) === 'on') return true;
   await scope.wait(mic.startMic());
   return get(mic.micStatus) === 'on';
+}
+
+/**
+ * Keeps the screen awake while the microphone is on and this screen is
+ * shown, asking again when the page comes back (the system drops the lock
+ * while it is hidden).
+ */
+export function keepAwakeWhileListening(scope: ScreenScope, services: Services): void {
+  const awake = new ScreenAwake(services.platform.wakeLock);
+  scope.subscribe(services.mic.micStatus, (status) => (status === 'on' ? awake.acquire() : awake.release()));
+  const onVisibility = (): void => {
+    if (document.visibilityState === 'visible') awake.renew();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  scope.hold(() => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    awake.release();
+  });
 }

@@ -47,7 +47,7 @@ describe('backup in the browser, with real IndexedDB and the private file store'
     expect(await store.loadAudio(take)).toBeNull();
     expect(localStorage.length).toBe(0);
 
-    expect(await importBackup(archive, kv, store)).toBe(1);
+    expect(await importBackup(archive, kv, store)).toMatchObject({ takes: 1, takesStored: 1, keysStored: 2 });
     expect(kv.readText('canzora:settings')).toBe('{"locale":"en","noteNames":"latin","tunerHz":442}');
     expect(kv.readText('canzora:holdResults')).toBe('[{"score":80}]');
     const [back] = await store.list();

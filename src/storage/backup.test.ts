@@ -2,10 +2,20 @@ import 'fake-indexeddb/auto';
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { KeyValue, MemoryStringStore } from '../core/kv';
-import { BackupError, backupFileName, exportBackup, importBackup, restoreBackup } from './backup';
+import {
+  BACKUP_LIMITS,
+  BackupError,
+  backupFileName,
+  exportBackup,
+  importBackup,
+  importComplete,
+  type BackupTakes,
+  type ImportReport,
+} from './backup';
 import type { Take } from './take';
 import { TakeStore } from './takeStore';
 import { memoryFiles } from '../../test/memoryFiles';
+import { archiveWithTwins } from '../../test/zipCraft';
 
 let n = 0;
 /** A device: its key-value store and its take store. */
@@ -57,6 +67,23 @@ function archive(entries: Record<string, string | Uint8Array>): Uint8Array {
   return zipSync(zippable);
 }
 
+/** A take record with audio under its own id's name. */
+const take = (id: string) => ({
+  id,
+  ts: 1,
+  durationMs: 1,
+  source: 'free',
+  tags: [],
+  audio: { name: `${id}.bin`, mime: 'audio/webm', size: 1, idb: false },
+});
+
+/** An archive of `takes` whose audio entries, all named for the first take, are `audio`. */
+function withAudio(takes: object[], audio: Uint8Array[]): Uint8Array {
+  const data = { 'data.json': strToU8(JSON.stringify({ takes })) };
+  if (audio.length === 1) return zipSync({ ...data, [`audio/${ID_A}.bin`]: audio[0] });
+  return archiveWithTwins(`audio/${ID_A}.bin`, audio, data);
+}
+
 async function snapshot(d: ReturnType<typeof device>) {
   return { keys: [...d.strings.map], takes: await d.takes.list(), files: [...d.files.files.keys()] };
 }
@@ -84,7 +111,9 @@ describe('backup archive', () => {
     const bytes = await exportBackup(from.kv, from.takes);
     const to = device(true);
     to.strings.setItem('canzora:phones', '1');
-    expect(await importBackup(bytes, to.kv, to.takes)).toBe(2);
+    const report = await importBackup(bytes, to.kv, to.takes);
+    expect(report).toEqual({ takes: 2, takesStored: 2, keys: 2, keysStored: 2, stopped: false, wrote: true });
+    expect(importComplete(report)).toBe(true);
     expect(to.strings.getItem('canzora:settings')).toBe(from.strings.getItem('canzora:settings'));
     expect(to.strings.getItem('canzora:rangeTests')).toBe(from.strings.getItem('canzora:rangeTests'));
     expect(to.strings.getItem('canzora:phones')).toBe('1');
@@ -96,7 +125,7 @@ describe('backup archive', () => {
     const audio = await to.takes.loadAudio(a);
     expect([...new Uint8Array(audio?.bytes ?? new ArrayBuffer(0))]).toEqual([...from.audio]);
     // Twice gives one copy of each take.
-    expect(await importBackup(bytes, to.kv, to.takes)).toBe(2);
+    expect(await importBackup(bytes, to.kv, to.takes)).toMatchObject({ takes: 2, takesStored: 2 });
     expect(await to.takes.list()).toHaveLength(2);
   });
 
@@ -110,6 +139,17 @@ describe('backup archive', () => {
     ['entry name leaves the archive', () => archive({ 'data.json': '{}', '/etc/passwd': 'x' })],
     ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio\\..\\x.bin': 'x' })],
     ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio/./x.bin': 'x' })],
+    ['duplicate entry name', () => archiveWithTwins('data.json', [strToU8('{}'), strToU8('{"takes":[]}')])],
+    // One name twice, for 60 copies of one take: each copy wrote every twin, before.
+    [
+      'duplicate entry name',
+      () =>
+        withAudio(
+          Array.from({ length: 60 }, () => take(ID_A)),
+          [new Uint8Array(10), new Uint8Array(10)],
+        ),
+    ],
+    ['unpacks far beyond its packed size', () => withAudio([take(ID_A)], [new Uint8Array(1 << 20)])],
   ])('refuses an archive (%s) and changes nothing', async (message, make) => {
     const d = await seeded();
     const before = await snapshot(d);
@@ -133,7 +173,7 @@ describe('backup archive', () => {
       'data.json': JSON.stringify({ localStorage: { 'canzora:phones': '1' }, takes: [take] }),
       [`audio/${ID_A}.bin`]: new Uint8Array(5000),
     });
-    const limits = { dataJsonBytes: 1000, audioEntryBytes: 4000, totalBytes: 10000 };
+    const limits = { ...BACKUP_LIMITS, dataJsonBytes: 1000, audioEntryBytes: 4000, totalBytes: 10000 };
     await expect(importBackup(big, d.kv, d.takes, limits)).rejects.toThrow('too large');
     await expect(
       importBackup(big, d.kv, d.takes, { ...limits, audioEntryBytes: 8000, totalBytes: 5000 }),
@@ -182,7 +222,7 @@ describe('backup archive', () => {
       'data.json': new TextDecoder().decode(unzipSync(bytes)['data.json']),
       [`audio/${ID_A}.bin`]: new Uint8Array([1, 2]),
     });
-    expect(await importBackup(clean, d.kv, d.takes)).toBe(2);
+    expect(await importBackup(clean, d.kv, d.takes)).toMatchObject({ takes: 2, takesStored: 2, keys: 1 });
     expect([...d.strings.map.keys()]).toEqual(['canzora:settings']);
     const takes = await d.takes.list();
     expect(takes.map((t) => t.id)).toEqual([ID_B, ID_A]);
@@ -200,44 +240,81 @@ describe('backup archive', () => {
       tags: [],
       audio: { name: `${ID_B}.bin`, mime: '', size: 9, idb: true },
     };
-    expect(await importBackup(archive({ 'data.json': JSON.stringify({ takes: [take] }) }), d.kv, d.takes)).toBe(1);
-    expect(await importBackup(archive({ 'data.json': '{}' }), d.kv, d.takes)).toBe(0);
+    const missing = await importBackup(archive({ 'data.json': JSON.stringify({ takes: [take] }) }), d.kv, d.takes);
+    expect(missing).toMatchObject({ takes: 1, takesStored: 1 });
+    const empty = await importBackup(archive({ 'data.json': '{}' }), d.kv, d.takes);
+    expect(empty).toEqual({ takes: 0, takesStored: 0, keys: 0, keysStored: 0, stopped: false, wrote: false });
   });
 
   it('names the archive by the UTC date', () => {
     expect(backupFileName(new Date('2024-01-31T23:30:00Z'))).toBe('canzora-backup-2024-01-31.zip');
   });
 
-  it('restarts the program after any write, also when the import stops half-way, and not after a refusal', async () => {
-    const from = await seeded();
-    const bytes = await exportBackup(from.kv, from.takes);
-    const fine = device();
-    let reloads = 0;
-    expect(await restoreBackup(bytes, fine.kv, fine.takes, () => reloads++)).toBe(2);
-    expect(reloads).toBe(1);
-
-    const full = device();
-    const failing = {
-      list: () => full.takes.list(),
-      loadAudio: (t: Take) => full.takes.loadAudio(t),
-      put: (t: Take) => full.takes.put(t),
-      storeAudio: () => Promise.reject(new Error('quota exceeded')),
+  it('stores and counts a take listed twice once, its audio written once', async () => {
+    const d = device();
+    const writes: string[] = [];
+    const counting: BackupTakes = {
+      list: () => d.takes.list(),
+      loadAudio: (t) => d.takes.loadAudio(t),
+      removeAudio: (a) => d.takes.removeAudio(a),
+      put: (t) => d.takes.put(t),
+      storeAudio: (name, bytes, mime) => (writes.push(name), d.takes.storeAudio(name, bytes, mime)),
     };
-    // The take with audio comes first in this archive: its audio fails before anything is written.
-    await expect(restoreBackup(bytes, full.kv, failing, () => reloads++)).rejects.toThrow('quota');
-    expect(reloads).toBe(1);
-    // Here the take without audio is written before the one whose audio fails.
-    const later = archive({
-      'data.json': JSON.stringify({ takes: [from.b, from.a] }),
-      [`audio/${ID_A}.bin`]: from.audio,
-    });
-    await expect(restoreBackup(later, full.kv, failing, () => reloads++)).rejects.toThrow('quota');
-    expect(reloads).toBe(2);
-    expect((await full.takes.list()).map((t) => t.id)).toEqual([ID_B]);
+    const twice = withAudio([take(ID_A), { ...take(ID_A), comment: 'later copy' }, take(ID_B)], [strToU8('abc')]);
+    expect(await importBackup(twice, d.kv, counting)).toMatchObject({ takes: 2, takesStored: 2 });
+    expect(writes).toEqual([`${ID_A}.bin`]);
+    expect((await d.takes.list()).map((t) => [t.id, t.comment])).toEqual([
+      [ID_A, undefined],
+      [ID_B, undefined],
+    ]);
+  });
 
-    await expect(restoreBackup(strToU8('nope'), full.kv, full.takes, () => reloads++)).rejects.toBeInstanceOf(
-      BackupError,
-    );
-    expect(reloads).toBe(2);
+  it.each<[string, { keys?: boolean; put?: string; audio?: boolean }, ImportReport]>([
+    [
+      'every key write fails',
+      { keys: true },
+      { takes: 0, takesStored: 0, keys: 1, keysStored: 0, stopped: false, wrote: false },
+    ],
+    [
+      'a take record fails',
+      { put: ID_A },
+      { takes: 2, takesStored: 1, keys: 1, keysStored: 1, stopped: false, wrote: true },
+    ],
+    [
+      'audio can be stored nowhere',
+      { audio: true },
+      { takes: 2, takesStored: 1, keys: 1, keysStored: 1, stopped: true, wrote: true },
+    ],
+  ])('reports what was written when %s, and leaves no audio without its record', async (_, fail, report) => {
+    const d = device();
+    const strings = fail.keys
+      ? {
+          ...d.strings,
+          setItem: () => {
+            throw new Error('quota');
+          },
+        }
+      : d.strings;
+    const kv = fail.keys ? new KeyValue(() => strings as MemoryStringStore) : d.kv;
+    const store: BackupTakes = {
+      list: () => d.takes.list(),
+      loadAudio: (t) => d.takes.loadAudio(t),
+      removeAudio: (a) => d.takes.removeAudio(a),
+      put: (t) => (t.id === fail.put ? Promise.reject(new Error('full')) : d.takes.put(t)),
+      storeAudio: (name, bytes, mime) =>
+        fail.audio ? Promise.reject(new Error('full')) : d.takes.storeAudio(name, bytes, mime),
+    };
+    const keys = { localStorage: { 'canzora:phones': '1' } };
+    const bytes = fail.keys
+      ? archive({ 'data.json': JSON.stringify(keys) })
+      : zipSync({
+          'data.json': strToU8(JSON.stringify({ ...keys, takes: [{ ...take(ID_B), audio: undefined }, take(ID_A)] })),
+          [`audio/${ID_A}.bin`]: strToU8('abc'),
+        });
+    const result = await importBackup(bytes, kv, store);
+    expect(result).toEqual(report);
+    expect(importComplete(result)).toBe(false);
+    expect([...d.files.files.keys()]).toEqual([]);
+    expect((await d.takes.list()).map((t) => t.id)).toEqual(fail.keys ? [] : [ID_B]);
   });
 });

@@ -1,22 +1,33 @@
-import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
 import { isOwnedKey, KEY_PREFIX } from '../core/keys';
 import { isPlainObject } from '../core/guards';
 import { type KeyValue } from '../core/kv';
-import { audioNameFor, isTake, type Take } from './take';
+import { audioNameFor, isTake, type Take, type TakeAudio } from './take';
 import type { StoredAudio } from './takeStore';
+import { unpackEntry, zipEntries, type ZipEntry } from './zipReader';
 
 /** What an archive may unpack to; a hostile one cannot make the import take more memory than this. */
 export interface BackupLimits {
   dataJsonBytes: number;
   audioEntryBytes: number;
+  /** The sum over every entry, checked before anything is unpacked. */
   totalBytes: number;
+  /**
+   * How much larger than its packed bytes an audio entry may unpack: encoded
+   * audio does not compress, so more means a bomb. A little slack is allowed
+   * on top for small entries.
+   */
+  audioRatio: number;
 }
 
 export const BACKUP_LIMITS: BackupLimits = {
   dataJsonBytes: 16 * 1024 * 1024,
   audioEntryBytes: 256 * 1024 * 1024,
   totalBytes: 1024 * 1024 * 1024,
+  audioRatio: 4,
 };
+
+const RATIO_SLACK_BYTES = 64 * 1024;
 
 /** Why an archive was refused; nothing was written. */
 export class BackupError extends Error {
@@ -31,6 +42,7 @@ export interface BackupTakes {
   list(): Promise<Take[]>;
   loadAudio(take: Take): Promise<StoredAudio | null>;
   storeAudio(name: string, bytes: ArrayBuffer, mime: string): Promise<boolean>;
+  removeAudio(audio: TakeAudio): Promise<void>;
   put(take: Take): Promise<void>;
 }
 
@@ -43,7 +55,7 @@ export function backupFileName(now: Date): string {
 }
 
 /** Every "canzora:" key and every take with its audio, as one ZIP archive. */
-export async function exportBackup(kv: KeyValue, takes: BackupTakes): Promise<Uint8Array> {
+export async function exportBackup(kv: KeyValue, takes: BackupTakes): Promise<Uint8Array<ArrayBuffer>> {
   const localStorage: Record<string, string> = {};
   for (const key of kv.keys()) {
     if (key.startsWith(KEY_PREFIX)) localStorage[key] = kv.readText(key) ?? '';
@@ -79,40 +91,59 @@ function hasControlOrColon(name: string): boolean {
   return false;
 }
 
-interface Plan {
-  keys: [string, string][];
-  takes: Take[];
-  audio: Map<string, Uint8Array>;
+/** A take to restore and the archive entry that holds its audio, if any. */
+interface PlannedTake {
+  readonly take: Take;
+  readonly entry: ZipEntry | null;
 }
 
-/**
- * Checks the whole archive and unpacks only what it will write: "data.json"
- * and the audio entries of valid takes, within the limits. Throws a
- * BackupError and writes nothing when the archive is not acceptable.
- */
-export function planImport(bytes: Uint8Array, limits: BackupLimits = BACKUP_LIMITS): Plan {
-  const sizes = new Map<string, number>();
+interface Plan {
+  readonly keys: [string, string][];
+  readonly takes: PlannedTake[];
+}
+
+/** The directory's entries by name, refusing what no honest archive holds; nothing is unpacked. */
+function checkedEntries(bytes: Uint8Array, limits: BackupLimits): Map<string, ZipEntry> {
+  let listed: ZipEntry[];
   try {
-    unzipSync(bytes, {
-      filter: (file) => {
-        sizes.set(file.name, file.originalSize);
-        return false;
-      },
-    });
+    listed = zipEntries(bytes);
   } catch {
     throw new BackupError('not a ZIP archive');
   }
-  for (const name of sizes.keys()) {
+  const entries = new Map<string, ZipEntry>();
+  let total = 0;
+  for (const entry of listed) {
+    const { name, size, packedSize } = entry;
     if (escapes(name)) throw new BackupError(`entry name leaves the archive: ${JSON.stringify(name)}`);
+    // Checks made on one entry of a name would not hold for its twin.
+    if (entries.has(name)) throw new BackupError(`duplicate entry name: ${JSON.stringify(name)}`);
+    if (name.startsWith(AUDIO_DIR)) {
+      if (size > limits.audioEntryBytes) throw new BackupError(`${name} is too large`);
+      if (size > packedSize * limits.audioRatio + RATIO_SLACK_BYTES) {
+        throw new BackupError(`${name} unpacks far beyond its packed size`);
+      }
+    }
+    entries.set(name, entry);
+    total += size;
   }
-  const dataSize = sizes.get(DATA_JSON);
-  if (dataSize === undefined) throw new BackupError('data.json not found');
-  if (dataSize > limits.dataJsonBytes) throw new BackupError('data.json is too large');
+  if (total > limits.totalBytes) throw new BackupError('the archive unpacks to too much data');
+  return entries;
+}
+
+/**
+ * Checks the whole archive and reads "data.json": what to write, with the
+ * audio entry of each take. Only "data.json" is unpacked here. Throws a
+ * BackupError, having written nothing, when the archive is not acceptable.
+ */
+export function planImport(bytes: Uint8Array, limits: BackupLimits = BACKUP_LIMITS): Plan {
+  const entries = checkedEntries(bytes, limits);
+  const dataEntry = entries.get(DATA_JSON);
+  if (!dataEntry) throw new BackupError('data.json not found');
+  if (dataEntry.size > limits.dataJsonBytes) throw new BackupError('data.json is too large');
 
   let data: unknown;
   try {
-    const unpacked = unzipSync(bytes, { filter: (file) => file.name === DATA_JSON });
-    data = JSON.parse(strFromU8(unpacked[DATA_JSON]));
+    data = JSON.parse(strFromU8(unpackEntry(bytes, dataEntry)));
   } catch {
     throw new BackupError('data.json is not readable JSON');
   }
@@ -124,85 +155,115 @@ export function planImport(bytes: Uint8Array, limits: BackupLimits = BACKUP_LIMI
   const keys = Object.entries(storage).filter(
     (entry): entry is [string, string] => isOwnedKey(entry[0]) && typeof entry[1] === 'string',
   );
-  const takes = (list as unknown[]).filter(isTake);
-
-  // Audio is looked up under the name the take's own id gives, never a name from the archive.
-  const wanted = new Set<string>();
-  let total = dataSize;
-  for (const take of takes) {
-    const entry = AUDIO_DIR + audioNameFor(take.id);
-    const size = take.audio ? sizes.get(entry) : undefined;
-    if (size === undefined || wanted.has(entry)) continue;
-    if (size > limits.audioEntryBytes) throw new BackupError(`${entry} is too large`);
-    total += size;
-    wanted.add(entry);
+  const takes: PlannedTake[] = [];
+  const seen = new Set<string>();
+  for (const take of (list as unknown[]).filter(isTake)) {
+    // One record per id: a twin would be written, and its audio stored, twice.
+    if (seen.has(take.id)) continue;
+    seen.add(take.id);
+    // Audio is looked up under the name the take's own id gives, never a name from the archive.
+    const entry = take.audio ? (entries.get(AUDIO_DIR + audioNameFor(take.id)) ?? null) : null;
+    takes.push({ take, entry });
   }
-  if (total > limits.totalBytes) throw new BackupError('the archive unpacks to too much data');
+  return { keys, takes };
+}
 
-  let audio: Map<string, Uint8Array>;
-  try {
-    audio = new Map(Object.entries(unzipSync(bytes, { filter: (file) => wanted.has(file.name) })));
-  } catch {
-    throw new BackupError('an audio entry is damaged');
-  }
-  return { keys, takes, audio };
+/** What an import wrote, against what the archive held. */
+export interface ImportReport {
+  /** Different takes in the archive, and how many of them were stored. */
+  readonly takes: number;
+  readonly takesStored: number;
+  /** Keys of this program in the archive, and how many of them were written. */
+  readonly keys: number;
+  readonly keysStored: number;
+  /** A take's audio could not be stored anywhere: the import stopped there. */
+  readonly stopped: boolean;
+  /** Anything at all was written: the running program must restart to read it. */
+  readonly wrote: boolean;
+}
+
+/** Everything in the archive was written. */
+export function importComplete(report: ImportReport): boolean {
+  return !report.stopped && report.takesStored === report.takes && report.keysStored === report.keys;
 }
 
 /**
- * Restores an archive: takes (with their audio) first, then the keys. Gives
- * the number of takes actually written. Nothing is written when the archive
- * is refused; a take whose audio cannot be stored anywhere stops the import
- * there, with what was written before left in place.
+ * Restores an archive: its keys, then its takes with their audio, one audio
+ * entry unpacked at a time and stored before the next is unpacked. Throws a
+ * BackupError, having written nothing, when the archive is refused; once
+ * writing has begun it reports instead of throwing. A take whose audio
+ * cannot be stored anywhere stops the import there; a take whose record
+ * cannot be written is skipped, and the audio stored for it removed again.
  */
 export async function importBackup(
   bytes: Uint8Array,
   kv: KeyValue,
   takes: BackupTakes,
   limits: BackupLimits = BACKUP_LIMITS,
-  onWrite: () => void = () => {},
-): Promise<number> {
+): Promise<ImportReport> {
   const plan = planImport(bytes, limits);
-  let written = 0;
-  for (const take of plan.takes) {
-    const name = audioNameFor(take.id);
-    const entry = plan.audio.get(AUDIO_DIR + name);
-    let restored: Take = take.audio ? { ...take, audio: { ...take.audio, name } } : take;
-    if (entry && take.audio) {
-      const copy = entry.slice().buffer;
-      const idb = await takes.storeAudio(name, copy, take.audio.mime || 'audio/webm');
-      onWrite();
-      restored = { ...take, audio: { ...take.audio, name, size: entry.byteLength, idb } };
-    }
-    try {
-      await takes.put(restored);
-      onWrite();
-      written++;
-    } catch {
-      // a failing write is skipped
-    }
-  }
+  let keysStored = 0;
   for (const [key, value] of plan.keys) {
-    if (kv.writeText(key, value)) onWrite();
+    if (kv.writeText(key, value)) keysStored++;
   }
-  return written;
+  // Ids already stored; when they cannot be read, every take counts as one, so no audio is removed.
+  const known = await takes.list().then(
+    (list) => new Set(list.map((t) => t.id)),
+    () => null,
+  );
+  let takesStored = 0;
+  let stopped = false;
+  for (const { take, entry } of plan.takes) {
+    const restored = await restoreTake(bytes, take, entry, takes, known?.has(take.id) ?? true);
+    if (restored === 'stop') {
+      stopped = true;
+      break;
+    }
+    if (restored) takesStored++;
+  }
+  const wrote = keysStored > 0 || takesStored > 0;
+  return { takes: plan.takes.length, takesStored, keys: plan.keys.length, keysStored, stopped, wrote };
 }
 
 /**
- * Imports and then restarts the program after any write, also when the
- * import failed half-way: the running stores read their keys only at
- * start-up and would otherwise write their old values over the restored ones.
+ * Stores one take and its audio: true once its record is written, false
+ * when it is skipped (a damaged audio entry, a failing record write), "stop"
+ * when its audio could not be stored anywhere.
  */
-export async function restoreBackup(
+async function restoreTake(
   bytes: Uint8Array,
-  kv: KeyValue,
+  take: Take,
+  entry: ZipEntry | null,
   takes: BackupTakes,
-  reload: () => void,
-  limits: BackupLimits = BACKUP_LIMITS,
-): Promise<number> {
-  let wrote = false;
+  replaces: boolean,
+): Promise<boolean | 'stop'> {
+  if (!take.audio) return put(takes, take);
+  const name = audioNameFor(take.id);
+  if (!entry) return put(takes, { ...take, audio: { ...take.audio, name } });
+  let audio: Uint8Array<ArrayBuffer>;
   try {
-    return await importBackup(bytes, kv, takes, limits, () => (wrote = true));
-  } finally {
-    if (wrote) reload();
+    audio = unpackEntry(bytes, entry);
+  } catch {
+    return false;
+  }
+  let idb: boolean;
+  try {
+    idb = await takes.storeAudio(name, audio.buffer, take.audio.mime || 'audio/webm');
+  } catch {
+    return 'stop';
+  }
+  const stored: TakeAudio = { ...take.audio, name, size: audio.byteLength, idb };
+  if (await put(takes, { ...take, audio: stored })) return true;
+  // No record points at this audio now, unless an older copy of the take does.
+  if (!replaces) await takes.removeAudio(stored).catch(() => {});
+  return false;
+}
+
+async function put(takes: BackupTakes, take: Take): Promise<boolean> {
+  try {
+    await takes.put(take);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -69,6 +69,7 @@ function setup(options: { supported?: boolean; failCreate?: boolean; sink?: Part
   const audio = new Map<string, number>();
   const sink: TakeSink = {
     storeAudio: (name, bytes) => (audio.set(name, bytes.byteLength), Promise.resolve(false)),
+    removeAudio: (a) => (audio.delete(a.name), Promise.resolve()),
     put: (take) => (stored.push(take), Promise.resolve()),
     ...options.sink,
   };
@@ -303,19 +304,31 @@ describe('take recorder', () => {
     error.mockRestore();
   });
 
-  it('stores a take without audio when no place takes the sound, and returns it when the record fails', async () => {
-    const { recorder, lives, saved } = setup({
-      sink: {
-        storeAudio: () => Promise.reject(new Error('full')),
-        put: () => Promise.reject(new Error('no database')),
-      },
-    });
-    const handle = recorder.start();
-    lives[0].deliver(1);
+  it('lists a take whose sound no place took, and holds the sound for the user', async () => {
+    const { recorder, lives, stored } = setup({ sink: { storeAudio: () => Promise.reject(new Error('full')) } });
+    const handle = recorder.start({ exerciseId: 'hold' });
+    lives[0].deliver(5);
     const take = await recorder.stop(handle);
-    expect(take).not.toBeNull();
     expect(take).not.toHaveProperty('audio');
+    expect(stored).toEqual([take]);
+    const [unsaved] = get(recorder.unsaved);
+    expect(unsaved.take).toBe(take);
+    expect(unsaved.blob.size).toBe(8);
+    recorder.dismissUnsaved(unsaved);
+    expect(get(recorder.unsaved)).toEqual([]);
+  });
+
+  it('keeps no orphan audio of a take whose record fails, and holds the whole take for the user', async () => {
+    const { recorder, lives, audio, saved } = setup({ sink: { put: () => Promise.reject(new Error('no database')) } });
+    const handle = recorder.start({ exerciseId: 'hold', noteMidi: 69 });
+    lives[0].deliver(5);
+    expect(await recorder.stop(handle)).toBeNull();
+    expect(audio.size).toBe(0);
     expect(saved).toEqual([]);
+    const [unsaved] = get(recorder.unsaved);
+    expect(unsaved.take).toMatchObject({ exerciseId: 'hold', noteMidi: 69 });
+    expect(unsaved.take).not.toHaveProperty('audio');
+    expect(unsaved.blob.size).toBe(8);
   });
 
   it.each([

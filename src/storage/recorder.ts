@@ -3,7 +3,7 @@ import type { Clock } from '../core/clock';
 import { round } from '../core/format';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { attempt, type MicStatus } from '../audio/mic';
-import { audioNameFor, newTakeId, type Take } from './take';
+import { audioNameFor, newTakeId, type Take, type TakeAudio } from './take';
 
 /** Encodings in order of preference; the recorder's default when none is supported. */
 export const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'] as const;
@@ -53,7 +53,15 @@ export interface RecordSource {
 /** Where finished takes go. */
 export interface TakeSink {
   storeAudio(name: string, bytes: ArrayBuffer, mime: string): Promise<boolean>;
+  removeAudio(audio: TakeAudio): Promise<void>;
   put(take: Take): Promise<void>;
+}
+
+/** A finished take the device would not keep, held in memory until the user saves it elsewhere or lets it go. */
+export interface UnsavedTake {
+  /** The record as far as it was made; its `audio` is absent, the sound is in `blob`. */
+  readonly take: Take;
+  readonly blob: Blob;
 }
 
 /** The first preferred encoding the platform supports, or undefined for its default. */
@@ -142,6 +150,9 @@ export class TakeRecorder {
   /** True from a successful start until the take is torn down. */
   readonly recording: Readable<boolean> = { subscribe: this.recordingStore.subscribe };
   readonly recElapsedMs: Readable<number> = { subscribe: this.elapsedStore.subscribe };
+  private readonly unsavedStore = writable<readonly UnsavedTake[]>([]);
+  /** Takes whose sound or record could not be stored, oldest first, until each is let go. */
+  readonly unsaved: Readable<readonly UnsavedTake[]> = { subscribe: this.unsavedStore.subscribe };
   private readonly savedListeners = new Set<SavedListener>();
   private state: State = IDLE;
   /** A take that stopped by itself and that no stop has asked for yet. */
@@ -255,8 +266,9 @@ export class TakeRecorder {
 
   /**
    * Finishes the take of `handle`, stores it and gives it back, also when it
-   * stopped by itself meanwhile; null when nothing was recorded, and for no,
-   * a stale or a foreign handle, which leave every take alone.
+   * stopped by itself meanwhile; null when nothing was recorded, when its
+   * record could not be stored (it waits in `unsaved`), and for no, a stale
+   * or a foreign handle, which leave every take alone.
    */
   stop(handle: TakeHandle | null | undefined): Promise<Take | null> {
     const session = this.owned(handle);
@@ -276,6 +288,11 @@ export class TakeRecorder {
   async cancel(handle: TakeHandle | null | undefined): Promise<void> {
     const session = this.owned(handle);
     if (session) await this.finish(session, true);
+  }
+
+  /** Forgets an unsaved take, once the user has saved it or chosen to let it go. */
+  dismissUnsaved(item: UnsavedTake): void {
+    this.unsavedStore.update((list) => list.filter((u) => u !== item));
   }
 
   /** The take `handle` started, while it runs, finishes or waits unclaimed. */
@@ -298,6 +315,10 @@ export class TakeRecorder {
     if (discard && !session.byItself) session.discard = true;
     session.finishing ??= this.complete(session);
     return session.finishing;
+  }
+
+  private keepUnsaved(take: Take, blob: Blob): void {
+    this.unsavedStore.update((list) => [...list, { take, blob }]);
   }
 
   private async complete(session: Session): Promise<Take | null> {
@@ -325,13 +346,19 @@ export class TakeRecorder {
       const idb = await this.sink.storeAudio(name, await blob.arrayBuffer(), mime);
       take.audio = { name, mime, size: blob.size, idb };
     } catch {
-      // stored without audio: listed, but it cannot be played
+      // Listed without audio, and the sound waits in memory for the user to save it.
+      this.keepUnsaved(take, blob);
     }
     try {
       await this.sink.put(take);
     } catch {
-      // the caller still gets the take
-      return take;
+      // No record points at the stored audio, so it goes; the whole take waits for the user.
+      if (take.audio) {
+        await this.sink.removeAudio(take.audio).catch(() => {});
+        delete take.audio;
+        this.keepUnsaved(take, blob);
+      }
+      return null;
     }
     for (const listener of [...this.savedListeners]) {
       try {

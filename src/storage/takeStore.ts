@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Take } from './take';
+import type { Take, TakeAudio } from './take';
 
 /** Audio kept in the object database when the file store is unavailable. */
 export interface StoredAudio {
@@ -19,28 +19,48 @@ export interface FileStore {
   remove(name: string): Promise<void>;
 }
 
-/** The origin-private file system; any failure (missing API, private window, old Safari) rejects. */
-export const opfsFileStore: FileStore = {
-  async write(name, bytes) {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes);
-    } finally {
-      await writable.close();
-    }
-  },
-  async read(name) {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle(name)).getFile();
-    return file.arrayBuffer();
-  },
-  async remove(name) {
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry(name);
-  },
-};
+/**
+ * A file store in a directory of the origin-private file system; any failure
+ * (missing API, private window, old Safari, a full disk) rejects. A failed
+ * write leaves no file behind that it made, and leaves one it would have
+ * replaced as it was.
+ */
+export function opfsFiles(directory: () => Promise<FileSystemDirectoryHandle>): FileStore {
+  return {
+    async write(name, bytes) {
+      const root = await directory();
+      const existed = await root.getFileHandle(name).then(
+        () => true,
+        () => false,
+      );
+      const handle = await root.getFileHandle(name, { create: true });
+      try {
+        const writable = await handle.createWritable();
+        try {
+          await writable.write(bytes);
+        } catch (error) {
+          // Closing would commit what was written so far; aborting keeps the old content.
+          await writable.abort().catch(() => {});
+          throw error;
+        }
+        await writable.close();
+      } catch (error) {
+        if (!existed) await root.removeEntry(name).catch(() => {});
+        throw error;
+      }
+    },
+    async read(name) {
+      const file = await (await (await directory()).getFileHandle(name)).getFile();
+      return file.arrayBuffer();
+    },
+    async remove(name) {
+      await (await directory()).removeEntry(name);
+    },
+  };
+}
+
+/** The origin-private file system's root. */
+export const opfsFileStore: FileStore = opfsFiles(() => navigator.storage.getDirectory());
 
 export const TAKE_DB_NAME = 'canzora';
 const TAKE_DB_VERSION = 1;
@@ -100,12 +120,8 @@ export class TakeStore {
     const db = await this.open();
     const take = await db.get('takes', id);
     if (take?.audio) {
-      try {
-        if (take.audio.idb) await this.deleteAudioEntry(take.audio.name);
-        else await this.files.remove(take.audio.name);
-      } catch {
-        // the record goes all the same
-      }
+      // the record goes all the same
+      await this.removeAudio(take.audio).catch(() => {});
     }
     const tx = db.transaction('takes', 'readwrite');
     await Promise.all([tx.store.delete(id), tx.done]);
@@ -135,8 +151,10 @@ export class TakeStore {
     }
   }
 
-  private async deleteAudioEntry(name: string): Promise<void> {
+  /** Deletes stored audio from where its record says it lies. */
+  async removeAudio(audio: TakeAudio): Promise<void> {
+    if (!audio.idb) return this.files.remove(audio.name);
     const tx = (await this.open()).transaction('audio', 'readwrite');
-    await Promise.all([tx.store.delete(name), tx.done]);
+    await Promise.all([tx.store.delete(audio.name), tx.done]);
   }
 }

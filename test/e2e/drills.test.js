@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { writeWav } from '../fixtures/wav.js';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, stored, storedTakes } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -20,37 +20,6 @@ function text(dict, key) {
   const value = dict.get(key);
   assert.ok(value, key);
   return value;
-}
-
-/** @param {import('playwright-core').Page} page @param {string} key */
-async function stored(page, key) {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-}
-
-/** The take records in the object database; none while the app has not made it. @param {import('playwright-core').Page} page */
-function storedTakes(page) {
-  return page.evaluate(
-    () =>
-      /** @type {Promise<any[]>} */ (
-        new Promise((resolve, reject) => {
-          const open = indexedDB.open('canzora');
-          // Opening must not create the database: the app would then find it without its stores.
-          open.onupgradeneeded = () => open.transaction?.abort();
-          open.onerror = () => resolve([]);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('takes')) {
-              db.close();
-              resolve([]);
-              return;
-            }
-            const all = db.transaction('takes').objectStore('takes').getAll();
-            all.onsuccess = () => (db.close(), resolve(all.result));
-            all.onerror = () => reject(all.error);
-          };
-        })
-      ),
-  );
 }
 
 describe('the exercise runner with a voice that follows its notes', () => {

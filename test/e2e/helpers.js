@@ -31,7 +31,8 @@ export const SHOTS_DIR = fileURLToPath(new URL('../../shots/', import.meta.url))
  * @param {import('playwright-core').BrowserContextOptions} [options]
  */
 export async function openPage(browser, options = {}) {
-  const context = await browser.newContext({ locale: 'en-US', ...options });
+  // The offline worker would serve files a test reroutes; only the offline test lets it run.
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: 'block', ...options });
   const page = await context.newPage();
   /** @type {string[]} */
   const foreign = [];
@@ -72,4 +73,40 @@ export function dictionary(name) {
  */
 export function navItem(page, label) {
   return page.getByRole('navigation').getByRole('link', { name: label, exact: true });
+}
+
+/** The JSON under a key of the app's storage, null when absent. @param {import('playwright-core').Page} page @param {string} key */
+export async function stored(page, key) {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+}
+
+/** The take records in the object database; none while the app has not made it. @param {import('playwright-core').Page} page */
+export function storedTakes(page) {
+  return page.evaluate(
+    () =>
+      /** @type {Promise<any[]>} */ (
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('canzora');
+          // Opening must not create the database: the app would then find it without its stores.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('takes')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const all = db.transaction('takes').objectStore('takes').getAll();
+            all.onsuccess = () => (db.close(), resolve(all.result));
+            all.onerror = () => reject(all.error);
+          };
+        })
+      ),
+  );
+}
+
+/** Every key and value of the page's key-value store. @param {import('playwright-core').Page} page */
+export function storedKeys(page) {
+  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }

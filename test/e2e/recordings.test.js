@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, ORIGIN, SHOTS_DIR } from './helpers.js';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, ORIGIN, SHOTS_DIR, storedTakes } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -9,25 +9,6 @@ const ru = dictionary('ru');
 // F♯4 sung, looping (see test/fixtures/audio/README.md).
 const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
 const SCREEN = `${BASE_URL}#/recordings`;
-
-/** The take records as the app stored them. @param {import('playwright-core').Page} page */
-function storedTakes(page) {
-  return page.evaluate(
-    () =>
-      /** @type {Promise<any[]>} */ (
-        new Promise((resolve, reject) => {
-          const open = indexedDB.open('canzora');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const all = db.transaction('takes').objectStore('takes').getAll();
-            all.onsuccess = () => (db.close(), resolve(all.result));
-            all.onerror = () => reject(all.error);
-          };
-        })
-      ),
-  );
-}
 
 /** Stores a take record directly, as a backup import would. @param {import('playwright-core').Page} page @param {object} take */
 function storeTake(page, take) {
@@ -165,17 +146,28 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     const path = await download.path();
     assert.ok(readFileSync(path).length > 0);
 
-    // Deleting removes it for good.
-    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    // Deleting hides it at once, can be undone for a few seconds, and then removes it for good.
+    const del = (/** @type {number} */ n) =>
+      cards
+        .nth(n)
+        .getByRole('button', { name: en.get('rec.delete') })
+        .click();
+    await del(0);
     await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    await page.getByRole('button', { name: en.get('rec.undo') }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.card').length === 2);
+    await del(0);
+    await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    await page.getByText(en.get('rec.deleted') ?? '').waitFor({ state: 'detached', timeout: 8000 });
     await page.reload();
     await cards.first().waitFor();
     assert.deepEqual(
       (await storedTakes(page)).map((t) => t.id),
       ['hostile'],
     );
-    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    await del(0);
     await page.getByText(en.get('rec.empty') ?? '').waitFor();
+    await page.getByText(en.get('rec.deleted') ?? '').waitFor({ state: 'detached', timeout: 8000 });
     await page.reload();
     await page.getByText(en.get('rec.empty') ?? '').waitFor();
     assert.deepEqual(await storedTakes(page), []);
@@ -314,7 +306,10 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await cards.nth(1).locator('.play', { hasText: '▶' }).waitFor();
     assert.equal(await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).paused), true);
     // Deleting a chosen take hides the panel.
-    await cards.nth(0).getByRole('button', { name: '✕', exact: true }).click();
+    await cards
+      .nth(0)
+      .getByRole('button', { name: en.get('rec.delete') })
+      .click();
     await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
     assert.equal(await page.locator('.ab').count(), 0);
     assert.deepEqual(errors, []);

@@ -76,6 +76,13 @@ describe('the shell', () => {
     await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
     await page.goBack();
     await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();
+    // Focus lands on the new screen's heading, and the title names the screen.
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.textContent?.trim().split(/\s+/)[0]),
+      en.get('screen.metronome.title')?.split(' ')[0],
+    );
+    assert.equal(await page.title(), `${en.get('screen.metronome.title')} — Canzora`);
     await context.close();
   });
 

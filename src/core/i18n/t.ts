@@ -1,7 +1,6 @@
-import { derived, type Readable } from 'svelte/store';
+import { derived, writable, type Readable } from 'svelte/store';
 import type { Settings } from '../settings';
-import { en } from './en';
-import { ru } from './ru';
+import type { en } from './en';
 
 export type TextValues = Readonly<Record<string, string | number>>;
 /** A key of the dictionaries: a misspelt key does not compile. */
@@ -9,11 +8,29 @@ export type TextKey = keyof typeof en;
 /** Gives the text of `key` in the current language, with `{name}` placeholders filled from `values`. */
 export type Translate = (key: TextKey, values?: TextValues) => string;
 
+export type TextLanguage = 'ru' | 'en';
+
 // Maps, so a key such as "constructor" or "__proto__" is a missing key, not an object member.
-const DICTIONARIES: Readonly<Record<'ru' | 'en', ReadonlyMap<string, string>>> = {
-  ru: new Map(Object.entries(ru)),
-  en: new Map(Object.entries(en)),
+// Each loads when its language is first shown, so the first download carries one.
+const DICTIONARIES: Partial<Record<TextLanguage, ReadonlyMap<string, string>>> = {};
+const LOADERS: Readonly<Record<TextLanguage, () => Promise<Readonly<Record<string, string>>>>> = {
+  ru: () => import('./ru').then((m) => m.ru),
+  en: () => import('./en').then((m) => m.en),
 };
+// Bumped when a dictionary arrives, so translators made before it are made again.
+const arrived = writable(0);
+
+/** Makes a dictionary available at once (start-up waits for the shown one; tests register both). */
+export function registerTexts(language: TextLanguage, texts: Readonly<Record<string, string>>): void {
+  DICTIONARIES[language] = new Map(Object.entries(texts));
+  arrived.update((n) => n + 1);
+}
+
+/** Loads a language's dictionary unless it is there; a failed load is tried again next time. */
+export async function loadTexts(language: TextLanguage): Promise<void> {
+  if (DICTIONARIES[language]) return;
+  registerTexts(language, await LOADERS[language]());
+}
 
 /** Every `{name}` in `text` replaced by its value, literally and everywhere, names in the order given. */
 export function fillValues(text: string, values: TextValues): string {
@@ -29,16 +46,25 @@ export function textLocale(locale: unknown): 'ru' | 'en' {
   return locale === 'en' ? 'en' : 'ru';
 }
 
-/** The translator of a locale; a missing key reads as itself. */
+/**
+ * The translator of a locale; a missing key reads as itself. While the
+ * locale's dictionary is still on its way, the other one stands in.
+ */
 export function translator(locale: unknown): Translate {
-  const dictionary = DICTIONARIES[textLocale(locale)];
+  const language = textLocale(locale);
+  const dictionary =
+    DICTIONARIES[language] ?? DICTIONARIES[language === 'en' ? 'ru' : 'en'] ?? new Map<string, string>();
   return (key, values) => {
     const text = dictionary.get(key) ?? key;
     return values ? fillValues(text, values) : text;
   };
 }
 
-/** The translator store, recomputed on every change of the settings record. */
+/** The translator store, recomputed on every change of the settings record and when a dictionary arrives. */
 export function createT(settings: Readable<Settings>): Readable<Translate> {
-  return derived(settings, (s) => translator(s.locale));
+  return derived([settings, arrived], ([s]) => {
+    const language = textLocale(s.locale);
+    if (!DICTIONARIES[language]) loadTexts(language).catch(() => {});
+    return translator(s.locale);
+  });
 }

@@ -1,6 +1,6 @@
 import type { Take } from '../../storage/take';
 import type { StoredAudio } from '../../storage/takeStore';
-import type { BlobUrls } from './blobUrls';
+import type { BlobUrls } from '../../widgets/saveFile';
 import {
   deleteTake,
   IDLE,

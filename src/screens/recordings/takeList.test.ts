@@ -22,15 +22,31 @@ function setup(firstLoad?: Promise<Take[]>) {
   if (firstLoad) store.list.mockReturnValueOnce(firstLoad);
   const listeners = new Set<(t: Take) => void>();
   const shown: Take[][] = [];
-  const list = new TakeList(store, { onSaved: (l) => (listeners.add(l), () => listeners.delete(l)) }, (takes) =>
-    shown.push(takes),
+  const undoable: (string | null)[] = [];
+  // The undo time passes when the test says so.
+  const waiting = new Set<() => void>();
+  const later = (run: () => void) => {
+    waiting.add(run);
+    return () => waiting.delete(run);
+  };
+  const timeUp = (): void => {
+    for (const run of [...waiting]) run();
+  };
+  const list = new TakeList(
+    store,
+    { onSaved: (l) => (listeners.add(l), () => listeners.delete(l)) },
+    (takes, hidden) => {
+      shown.push(takes);
+      undoable.push(hidden);
+    },
+    later,
   );
   const recorderStores = (t: Take): void => {
     rows = [t, ...rows];
     for (const l of listeners) l(t);
   };
   const ids = (): string[][] => shown.map((takes) => takes.map((t) => t.id));
-  return { list, store, shown, ids, recorderStores, listeners };
+  return { list, store, shown, ids, recorderStores, listeners, undoable, timeUp, waiting };
 }
 
 describe('the list of takes', () => {
@@ -47,17 +63,42 @@ describe('the list of takes', () => {
     expect(store.list).toHaveBeenCalledTimes(2);
   });
 
-  it('reloads after a delete, also when the delete fails, and keeps what it had when loading fails', async () => {
-    const { list, store, ids } = setup();
-    await list.remove('a');
+  it('hides a deleted take at once and removes it for good only when the undo time is over', async () => {
+    const { list, store, ids, undoable, timeUp } = setup();
+    await vi.waitFor(() => expect(ids()).toEqual([['a', 'b']]));
+    list.remove('a');
     expect(ids().at(-1)).toEqual(['b']);
+    expect(undoable.at(-1)).toBe('a');
+    expect(store.remove).not.toHaveBeenCalled();
+    timeUp();
+    await vi.waitFor(() => expect(store.remove).toHaveBeenCalledWith('a'));
+    await vi.waitFor(() => expect(undoable.at(-1)).toBeNull());
+    expect(ids().at(-1)).toEqual(['b']);
+  });
+
+  it('brings a deleted take back on undo, and never removes it', async () => {
+    const { list, store, ids, waiting } = setup();
+    await vi.waitFor(() => expect(ids()).toHaveLength(1));
+    list.remove('b');
+    list.undo();
+    expect(ids().at(-1)).toEqual(['a', 'b']);
+    expect(waiting.size).toBe(0);
+    expect(store.remove).not.toHaveBeenCalled();
+  });
+
+  it('ends the wait of the last delete on the next one and on leaving, and shows again a take whose delete failed', async () => {
+    const { list, store, ids, timeUp } = setup();
+    await vi.waitFor(() => expect(ids()).toHaveLength(1));
     store.remove.mockRejectedValueOnce(new Error('locked'));
-    await list.remove('b');
-    expect(store.list).toHaveBeenCalledTimes(3);
-    store.list.mockRejectedValue(new Error('closed'));
-    const before = ids().length;
-    await list.remove('b');
-    expect(ids()).toHaveLength(before);
+    list.remove('a');
+    timeUp();
+    await vi.waitFor(() => expect(ids().at(-1)).toEqual(['a', 'b']));
+    list.remove('a');
+    list.remove('b');
+    await vi.waitFor(() => expect(store.remove).toHaveBeenLastCalledWith('a'));
+    await vi.waitFor(() => expect(ids().at(-1)).toEqual([]));
+    list.dispose();
+    expect(store.remove).toHaveBeenLastCalledWith('b');
   });
 
   it('shows only the newest load when an older one answers last', async () => {
@@ -83,12 +124,12 @@ describe('the list of takes', () => {
     expect(store.list).toHaveBeenCalledTimes(1);
   });
 
-  it('stops following and tells nothing once disposed', async () => {
+  it('stops following and tells nothing once disposed', () => {
     const { list, shown, recorderStores, listeners } = setup();
     list.dispose();
     expect(listeners.size).toBe(0);
     recorderStores(take('c'));
-    await list.remove('a');
+    list.remove('a');
     expect(shown).toEqual([]);
   });
 });

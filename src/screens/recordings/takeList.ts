@@ -12,6 +12,12 @@ export interface SavedTakes {
   onSaved(listener: (take: Take) => void): () => void;
 }
 
+/** How long a deleted take can still be brought back. */
+export const UNDO_MS = 5000;
+
+/** Runs `run` after `ms`; the returned function cancels it. */
+export type Later = (run: () => void, ms: number) => () => void;
+
 /**
  * The screen's stored takes, newest first: loaded when made, and again once
  * after every stored take (stopped here, stopped by itself, or by another
@@ -23,21 +29,48 @@ export class TakeList {
   private loads = 0;
   private disposed = false;
   private readonly unfollow: () => void;
+  /** A take deleted a moment ago: hidden now, removed from the store once the undo time is over. */
+  private deleting: { readonly id: string; readonly cancel: () => void } | null = null;
 
   constructor(
     private readonly store: TakeRecords,
     saved: SavedTakes,
-    private readonly changed: (takes: Take[]) => void,
+    private readonly changed: (takes: Take[], undoable: string | null) => void,
+    private readonly later: Later,
   ) {
     this.unfollow = saved.onSaved(() => void this.reload());
     void this.reload();
   }
 
-  async remove(id: string): Promise<void> {
+  /**
+   * Hides the take at once and removes it for good only after `UNDO_MS`, so
+   * one slip loses nothing; a second delete, or leaving, ends the first one's
+   * wait. Closing the page meanwhile keeps the take.
+   */
+  remove(id: string): void {
+    void this.commit();
+    const cancel = this.later(() => void this.commit(), UNDO_MS);
+    this.deleting = { id, cancel };
+    this.show();
+  }
+
+  /** Brings back the take deleted a moment ago. */
+  undo(): void {
+    if (!this.deleting) return;
+    this.deleting.cancel();
+    this.deleting = null;
+    this.show();
+  }
+
+  private async commit(): Promise<void> {
+    const pending = this.deleting;
+    if (!pending) return;
+    pending.cancel();
+    this.deleting = null;
     try {
-      await this.store.remove(id);
+      await this.store.remove(pending.id);
     } catch {
-      // shown as it was
+      // shown again as it was
     }
     await this.reload();
   }
@@ -54,10 +87,11 @@ export class TakeList {
     if (!this.disposed) this.set(this.items.map((t) => (t.id === changed.id ? changed : t)));
   }
 
-  /** Stops following saved takes; nothing is told afterwards. */
+  /** Stops following saved takes; nothing is told afterwards. A delete still waiting goes through. */
   dispose(): void {
     this.disposed = true;
     this.unfollow();
+    void this.commit();
   }
 
   private async reload(): Promise<void> {
@@ -72,6 +106,12 @@ export class TakeList {
 
   private set(takes: Take[]): void {
     this.items = takes;
-    this.changed(takes);
+    this.show();
+  }
+
+  private show(): void {
+    if (this.disposed) return;
+    const hidden = this.deleting?.id ?? null;
+    this.changed(hidden === null ? this.items : this.items.filter((t) => t.id !== hidden), hidden);
   }
 }

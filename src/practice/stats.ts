@@ -1,0 +1,129 @@
+import { round } from '../core/format';
+import { isFiniteNumber, isPlainObject } from '../core/guards';
+import { KEYS } from '../core/keys';
+import type { KeyValue } from '../core/kv';
+import { readHoldResults, type HoldResult } from './holdResults';
+import { readRangeTests, type RangeTest } from './rangeHistory';
+import { activeDaysOf, ACTIVITY_KEYS, streakOf } from './streak';
+
+export const GAME_LEVELS = ['easy', 'medium', 'hard'] as const;
+export type GameLevel = (typeof GAME_LEVELS)[number];
+
+/** The fields of a rhythm game result that the stats read. */
+export interface GameScore {
+  readonly level: GameLevel;
+  readonly score: number;
+}
+
+/**
+ * The record check of the rhythm game's results list, as far as the stats
+ * read it: a known level and a finite score. The game's own check, once it
+ * has one, takes its place.
+ */
+export function isGameResult(value: unknown): value is GameScore {
+  return isPlainObject(value) && GAME_LEVELS.includes(value.level as GameLevel) && isFiniteNumber(value.score);
+}
+
+export interface HoldFigures {
+  /** Scores from oldest to newest. */
+  readonly series: number[];
+  readonly best: number;
+  /** Mean of the five newest, rounded halves up. */
+  readonly avgRecent: number;
+}
+
+export interface RangeFigures {
+  /** Spans in semitones from oldest to newest. */
+  readonly series: number[];
+  readonly latest: RangeTest;
+  readonly widest: number;
+  readonly count: number;
+  /** The chart's top: 24 semitones, or the widest span above that. */
+  readonly yMax: number;
+}
+
+export interface GameFigures {
+  readonly series: number[];
+  readonly yMax: number;
+  /** The best score of each level, or null when it has none. */
+  readonly best: Readonly<Record<GameLevel, number | null>>;
+}
+
+export interface StatsFigures {
+  readonly streak: number;
+  readonly activeDays: number;
+  readonly hold: HoldFigures | null;
+  readonly range: RangeFigures | null;
+  readonly game: GameFigures | null;
+  /** Whether any results list holds a record: with no takes either, there is no data yet. */
+  readonly anyResults: boolean;
+}
+
+const RECENT = 5;
+const RANGE_TOP = 24;
+const GAME_TOP = 1000;
+
+const oldestFirst = <T>(newestFirst: readonly T[]): T[] => [...newestFirst].reverse();
+
+export function holdFigures(results: readonly HoldResult[]): HoldFigures | null {
+  if (results.length === 0) return null;
+  const scores = results.map((r) => r.score);
+  const recent = scores.slice(0, RECENT);
+  return {
+    series: oldestFirst(scores),
+    best: Math.max(...scores),
+    avgRecent: round(recent.reduce((a, b) => a + b, 0) / recent.length),
+  };
+}
+
+export function rangeFigures(tests: readonly RangeTest[]): RangeFigures | null {
+  if (tests.length === 0) return null;
+  const spans = tests.map((r) => r.high - r.low);
+  const widest = Math.max(...spans);
+  return {
+    series: oldestFirst(spans),
+    latest: tests[0],
+    widest,
+    count: tests.length,
+    yMax: Math.max(RANGE_TOP, widest),
+  };
+}
+
+export function gameFigures(results: readonly GameScore[]): GameFigures | null {
+  if (results.length === 0) return null;
+  const scores = results.map((r) => r.score);
+  const best = { easy: null, medium: null, hard: null } as Record<GameLevel, number | null>;
+  for (const { level, score } of results) best[level] = Math.max(best[level] ?? score, score);
+  return { series: oldestFirst(scores), yMax: Math.max(GAME_TOP, ...scores), best };
+}
+
+/** Every figure of the screen but the takes', read afresh; `now` is the wall clock in Unix ms. */
+export function readStats(kv: KeyValue, now: number): StatsFigures {
+  const lists = ACTIVITY_KEYS.map((key) => kv.readJson<unknown[]>(key, [], Array.isArray));
+  const days = activeDaysOf(lists);
+  const hold = holdFigures(readHoldResults(kv));
+  const range = rangeFigures(readRangeTests(kv));
+  const game = gameFigures(kv.readList(KEYS.gameResults, isGameResult));
+  return {
+    streak: streakOf(days, now),
+    activeDays: days.size,
+    hold,
+    range,
+    game,
+    anyResults: days.size > 0 || hold !== null || range !== null || game !== null,
+  };
+}
+
+export interface TakeTotals {
+  readonly count: number;
+  readonly totalMs: number;
+}
+
+export const NO_TAKES: TakeTotals = { count: 0, totalMs: 0 };
+
+/** How many takes there are and how long they last together; a duration that is no finite length adds nothing. */
+export function takeTotals(takes: readonly { readonly durationMs: unknown }[]): TakeTotals {
+  let totalMs = 0;
+  for (const { durationMs } of takes) if (isFiniteNumber(durationMs) && durationMs > 0) totalMs += durationMs;
+  return { count: takes.length, totalMs };
+}

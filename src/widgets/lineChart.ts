@@ -1,0 +1,113 @@
+import { clamp } from '../audio/notes';
+import { oneDecimalText } from '../core/format';
+import type { ViewSize } from './surface';
+
+/** What a line chart shows: points left to right between `yMin` (bottom) and `yMax` (top). */
+export interface LineChartInput {
+  readonly values: readonly number[];
+  /** #rrggbb, for line, area, points and label. */
+  readonly color: string;
+  readonly yMin: number;
+  readonly yMax: number;
+  /** Written right after the last value's label. */
+  readonly unit: string;
+}
+
+export const CHART_BACKGROUND = '#0d1526';
+const GRID = 'rgba(147,161,192,0.15)';
+
+/** The colour at an opacity, from its red, green and blue. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
+}
+
+/** The plot inside its margins, in device pixels. */
+export function plotArea(w: number, h: number, r: number) {
+  return { left: 8 * r, top: 12 * r, width: w - 16 * r, height: h - 20 * r };
+}
+
+/** Where each value lies: spread over the plot's width (one value in the middle), limited to the plot's height. */
+export function chartPoints(input: LineChartInput, w: number, h: number, r: number): { x: number; y: number }[] {
+  const { left, top, width, height } = plotArea(w, h, r);
+  const span = input.yMax - input.yMin || 1;
+  const n = input.values.length;
+  return input.values.map((v, i) => ({
+    x: n === 1 ? left + width / 2 : left + (i / (n - 1)) * width,
+    y: top + height - ((clamp(v, input.yMin, input.yMax) - input.yMin) / span) * height,
+  }));
+}
+
+/** Draws the chart on a surface of `size`; values that are no finite number are left out. */
+export function paintLineChart(ctx: CanvasRenderingContext2D, { w, h, dpr: r }: ViewSize, input: LineChartInput): void {
+  ctx.clearRect(0, 0, w, h);
+  ctx.fillStyle = CHART_BACKGROUND;
+  ctx.fillRect(0, 0, w, h);
+  const values = input.values.filter(Number.isFinite);
+  if (values.length === 0) return;
+  const points = chartPoints({ ...input, values }, w, h, r);
+  const { left, top, width, height } = plotArea(w, h, r);
+  const bottom = top + height;
+
+  ctx.strokeStyle = GRID;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  for (let k = 0; k < 3; k++) {
+    const y = top + (height / 2) * k + 0.5;
+    ctx.moveTo(left, y);
+    ctx.lineTo(left + width, y);
+  }
+  ctx.stroke();
+
+  ctx.beginPath();
+  points.forEach(({ x, y }, i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
+  ctx.strokeStyle = input.color;
+  ctx.lineWidth = 2 * r;
+  ctx.lineJoin = 'round';
+  ctx.stroke();
+
+  const first = points[0];
+  const last = points[points.length - 1];
+  ctx.lineTo(last.x, bottom);
+  ctx.lineTo(first.x, bottom);
+  ctx.closePath();
+  ctx.fillStyle = withAlpha(input.color, 0.12);
+  ctx.fill();
+
+  ctx.fillStyle = withAlpha(input.color, 0.75);
+  for (const { x, y } of points.slice(0, -1)) disc(ctx, x, y, 2.6 * r);
+  ctx.fillStyle = input.color;
+  disc(ctx, last.x, last.y, 4 * r);
+
+  const label = oneDecimalText(values[values.length - 1]) + input.unit;
+  ctx.font = `600 ${11 * r}px sans-serif`;
+  const labelWidth = ctx.measureText(label).width;
+  ctx.fillText(label, Math.min(last.x + 6 * r, w - labelWidth - 4 * r), last.y - 6 * r);
+}
+
+function disc(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+/**
+ * Tells a view drawn on every display frame whether anything it shows
+ * changed since it last painted: its size, or its input, which is a new
+ * object whenever the data changes.
+ */
+export class PaintGate {
+  private w = 0;
+  private h = 0;
+  private dpr = 0;
+  private input: unknown = null;
+
+  shouldPaint(size: ViewSize, input: unknown): boolean {
+    if (size.w === this.w && size.h === this.h && size.dpr === this.dpr && input === this.input) return false;
+    this.w = size.w;
+    this.h = size.h;
+    this.dpr = size.dpr;
+    this.input = input;
+    return true;
+  }
+}

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, storedKeys } from './helpers.js';
+
+const en = dictionary('en');
+const ru = dictionary('ru');
+
+// F♯4 sung, looping (see test/fixtures/audio/README.md).
+const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
+const SETTINGS = `${BASE_URL}#/settings`;
+const RECORDINGS = `${BASE_URL}#/recordings`;
+
+/** The names of the files in the page's private file area. @param {import('playwright-core').Page} page */
+function privateFiles(page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    /** @type {string[]} */
+    const names = [];
+    // @ts-expect-error: the directory is async-iterable in Chromium.
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
+}
+
+/** Records a free take of about two seconds on the recordings screen. @param {import('playwright-core').Page} page */
+async function recordTake(page, t = en) {
+  await page.goto(RECORDINGS);
+  await page.getByRole('button', { name: t.get('mic.enable') }).click();
+  await page.getByRole('button', { name: `⏺ ${t.get('rec.record')}` }).click();
+  await page.locator('.record .elapsed', { hasText: '0:02' }).waitFor({ timeout: 5000 });
+  await page.getByRole('button', { name: `⏹ ${t.get('rec.stop')}` }).click();
+}
+
+/** Marks the page, so a reload shows as the mark gone. @param {import('playwright-core').Page} page */
+const mark = (page) => page.evaluate(() => Object.assign(window, { notReloaded: true }));
+/** @param {import('playwright-core').Page} page */
+const reloaded = async (page) => !(await page.evaluate(() => Reflect.get(window, 'notReloaded')));
+
+describe('the backup on the settings screen', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  before(async () => {
+    browser = await launch(SUNG);
+    mkdirSync(SHOTS_DIR, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('carries a take with its comment and the settings to a fresh profile', async () => {
+    const from = await openPage(browser);
+    await recordTake(from.page);
+    const comment = from.page.locator('.card .comment');
+    await comment.waitFor({ timeout: 5000 });
+    await comment.fill('second verse — softer');
+    await comment.blur();
+    await from.page.goto(SETTINGS);
+    await from.page.getByRole('button', { name: 'Русский' }).click();
+    await from.page.getByRole('button', { name: 'До Ре Ми' }).click();
+    const [download] = await Promise.all([
+      from.page.waitForEvent('download'),
+      from.page.getByRole('button', { name: `⤓ ${ru.get('settings.exportBtn')}` }).click(),
+    ]);
+    assert.equal(download.suggestedFilename(), `canzora-backup-${new Date().toISOString().slice(0, 10)}.zip`);
+    // Read now: the download goes with its profile.
+    const archive = readFileSync(await download.path());
+    assert.equal(await from.page.locator('.status').innerText(), '');
+    assert.deepEqual(from.errors, []);
+    await from.context.close();
+
+    const to = await openPage(browser);
+    await to.page.goto(SETTINGS);
+    await to.page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
+    await mark(to.page);
+    await to.page
+      .locator('input[type="file"]')
+      .setInputFiles({ name: download.suggestedFilename(), mimeType: 'application/zip', buffer: archive });
+    await to.page.getByText(`${en.get('settings.imported')} (1)`).waitFor({ timeout: 5000 });
+    await to.page.screenshot({ path: `${SHOTS_DIR}settings-restored-en.png` });
+    // The program starts afresh and reads the restored settings.
+    await to.page.getByRole('heading', { name: ru.get('settings.title') }).waitFor({ timeout: 5000 });
+    assert.ok(await reloaded(to.page));
+    assert.equal(await to.page.locator('.preview').innerText(), 'Пример: До4 · Ми4 · Ля4');
+
+    await to.page.goto(RECORDINGS);
+    const card = to.page.locator('.card');
+    await card.waitFor();
+    assert.equal(await card.count(), 1);
+    assert.equal(await card.locator('.comment').inputValue(), 'second verse — softer');
+    await card.locator('.play').click();
+    await to.page.locator('.card .play[aria-pressed="true"]').waitFor({ timeout: 3000 });
+    await to.page.locator('.card .play[aria-pressed="false"]').waitFor({ timeout: 8000 });
+    const played = await to.page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).duration);
+    assert.ok(played > 1.5, String(played));
+    assert.deepEqual(to.errors, []);
+    await to.context.close();
+  });
+
+  it('shows the import error for a file that is not a backup, and changes nothing', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await page.goto(SETTINGS);
+    await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
+    const keys = await storedKeys(page);
+    await mark(page);
+    const chooser = page.locator('input[type="file"]');
+    for (const name of ['notes.zip', 'notes.zip']) {
+      await chooser.setInputFiles({ name, mimeType: 'application/zip', buffer: Buffer.from('not a backup at all') });
+      await page.getByText(en.get('settings.importError') ?? '').waitFor();
+    }
+    await page.waitForTimeout(1500);
+    assert.equal(await reloaded(page), false);
+    assert.deepEqual(await storedKeys(page), keys);
+    assert.deepEqual(await privateFiles(page), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows an export failure in its own words', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await context.addInitScript(() => {
+      indexedDB.open = () => {
+        throw new DOMException('blocked', 'UnknownError');
+      };
+    });
+    await page.goto(SETTINGS);
+    /** @type {string[]} */
+    const downloads = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.getByRole('button', { name: `⤓ ${en.get('settings.exportBtn')}` }).click();
+    await page.getByText(en.get('settings.exportError') ?? '').waitFor();
+    assert.equal(await page.getByText(en.get('settings.importError') ?? '').count(), 0);
+    assert.deepEqual(downloads, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('tells at once of a take whose record the device would not keep, offers it, and keeps no orphan audio', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      /** @type {(this: IDBObjectStore, value: unknown, key?: IDBValidKey) => IDBRequest<IDBValidKey>} */
+      function failingPut(value, key) {
+        if (this.name === 'takes') throw new DOMException('full', 'QuotaExceededError');
+        return key === undefined ? put.call(this, value) : put.call(this, value, key);
+      }
+      IDBObjectStore.prototype.put = failingPut;
+    });
+    await recordTake(page);
+    const notice = page.getByRole('alert').filter({ hasText: en.get('rec.unsaved') });
+    await notice.waitFor({ timeout: 5000 });
+    assert.deepEqual(await privateFiles(page), []);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      notice.getByRole('button', { name: `⤓ ${en.get('rec.export')}` }).click(),
+    ]);
+    assert.match(download.suggestedFilename(), /^canzora-free-\d{8}\.webm$/);
+    assert.ok(readFileSync(await download.path()).length > 1000);
+    await page.screenshot({ path: `${SHOTS_DIR}take-unsaved-en.png` });
+
+    // The notice stays on other screens until the user lets the take go.
+    await page.goto(SETTINGS);
+    await notice.waitFor();
+    await notice.getByRole('button', { name: en.get('rec.unsavedDiscard') }).click();
+    assert.equal(await page.getByText(en.get('rec.unsaved') ?? '').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
