@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyValue, MemoryStringStore } from '../core/kv';
-import { bestPerLevel, readGameResults, readHarmonyBests, saveGameResult, type GameResult } from './gameResults';
+import { bestPerLevel, readGameResults, saveGameResult, type GameResult } from './gameResults';
 
 const game = (score: number, level: GameResult['level'] = 'easy'): GameResult => ({
   ts: 1_700_000_000_000 + score,
@@ -66,17 +66,5 @@ describe('the best of each level', () => {
     ],
   ])('%s', (_name, records, best) => {
     expect(bestPerLevel(records)).toEqual(best);
-  });
-
-  it('reads the harmony results, whose records carry a date and no ts', () => {
-    const store = new MemoryStringStore();
-    store.setItem(
-      'canzora:harmonyResults',
-      JSON.stringify([
-        { date: '2026-03-01T10:00:00.000Z', level: 'medium', score: 74 },
-        { date: '2026-03-02T10:00:00.000Z', level: 'medium', score: 81 },
-      ]),
-    );
-    expect(readHarmonyBests(new KeyValue(() => store))).toEqual({ easy: null, medium: 81, hard: null });
   });
 });

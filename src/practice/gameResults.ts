@@ -67,8 +67,3 @@ export function bestPerLevel(records: readonly unknown[]): LevelBests {
   }
   return best;
 }
-
-/** The bests of the harmony results list, which the harmony game writes. */
-export function readHarmonyBests(kv: KeyValue): LevelBests {
-  return bestPerLevel(kv.readJson<unknown[]>(KEYS.harmonyResults, [], Array.isArray));
-}

@@ -221,7 +221,9 @@ describe('the games hub', () => {
       );
       localStorage.setItem(
         'canzora:harmonyResults',
-        JSON.stringify([{ date: day(2).toISOString(), level: 'hard', score: 81 }]),
+        JSON.stringify([
+          { date: day(2).toISOString(), level: 'hard', key: 0, score: 81, accuracy: 85, stability: 80, clarity: 78 },
+        ]),
       );
     });
     await page.goto(`${BASE_URL}#/games`);

@@ -24,14 +24,19 @@ describe('the games hub', () => {
       maxCombo: i,
     }));
     store.setItem('canzora:gameResults', JSON.stringify(games));
+    const harmony = { level: 'hard', key: 2, score: 77, accuracy: 80, stability: 70, clarity: 75 };
     store.setItem(
       'canzora:harmonyResults',
-      JSON.stringify([{ date: new Date(hoursAgo(7 * 24)).toISOString(), level: 'hard', score: 77 }]),
+      JSON.stringify([
+        { ...harmony, date: new Date(hoursAgo(7 * 24)).toISOString() },
+        { ...harmony, date: new Date(hoursAgo(8 * 24)).toISOString(), score: 90, key: 'D' },
+      ]),
     );
     const hub = readHub(new KeyValue(() => store), now);
     expect(hub.recent.map((r) => r.score)).toEqual([0, 100, 200, 300, 400]);
     expect(hub.rhythm.easy).toBe(600);
+    // Harmony records carry a date and no ts. One failing the harmony game's check has no best, but its day counts.
     expect(hub.harmony.hard).toBe(77);
-    expect(hub.streak).toBe(8);
+    expect(hub.streak).toBe(9);
   });
 });

@@ -1,11 +1,6 @@
 import type { KeyValue } from '../../core/kv';
-import {
-  bestPerLevel,
-  readGameResults,
-  readHarmonyBests,
-  type LevelBests,
-  type StoredGameResult,
-} from '../../practice/gameResults';
+import { bestPerLevel, readGameResults, type LevelBests, type StoredGameResult } from '../../practice/gameResults';
+import { readHarmonyResults } from '../../practice/harmonyResults';
 import { dayStreak } from '../../practice/streak';
 
 /** Rhythm games listed on the hub, newest first. */
@@ -24,7 +19,7 @@ export function readHub(kv: KeyValue, now: number): Hub {
   return {
     streak: dayStreak(kv, now),
     rhythm: bestPerLevel(games),
-    harmony: readHarmonyBests(kv),
+    harmony: bestPerLevel(readHarmonyResults(kv)),
     recent: games.slice(0, RECENT_GAMES),
   };
 }
