@@ -73,13 +73,23 @@ export class FakeAudioEngine {
     };
   }
 
+  /** A gain stage; disconnecting it silences its tones and those of every stage that feeds it. */
   createGain(): unknown {
-    const tones: PlacedTone[] = [];
+    interface Stage {
+      readonly tones: PlacedTone[];
+      readonly feeds: Stage[];
+    }
+    const stage: Stage = { tones: [], feeds: [] };
+    const silence = (s: Stage): void => {
+      for (const t of s.tones) t.silenced = true;
+      for (const f of s.feeds) silence(f);
+    };
     return {
-      tones,
+      tones: stage.tones,
+      feeds: stage.feeds,
       gain: { setValueAtTime: () => {}, exponentialRampToValueAtTime: () => {} },
-      connect: () => {},
-      disconnect: () => tones.forEach((t) => (t.silenced = true)),
+      connect: (target: Partial<Stage>) => target.feeds?.push(stage),
+      disconnect: () => silence(stage),
     };
   }
 

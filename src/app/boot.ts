@@ -4,6 +4,7 @@ import { MetronomeEngine } from '../audio/metronome';
 import { createMetronomeState } from '../audio/metronomeState';
 import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
+import { OwnEngine } from '../audio/ownEngine';
 import { createT } from '../core/i18n/t';
 import { KeepData } from '../core/persistence';
 import { createRouter } from '../core/route';
@@ -42,6 +43,7 @@ export function boot(platform: Platform): Services {
     platform.ticker,
     platform.clock,
   );
+  const gameEngine = new OwnEngine(() => platform.audio.createContext());
   // The first take or result stored in a run asks the browser to keep the site's data.
   const keep = new KeepData(platform.storage);
   recorder.onSaved(() => keep.kept());
@@ -60,6 +62,7 @@ export function boot(platform: Platform): Services {
     clapListen,
     metronomeState,
     metronome,
+    gameEngine,
     keep,
   };
 }

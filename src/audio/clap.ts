@@ -31,6 +31,34 @@ export const CLAP_INITIAL_FLOOR = 0.01;
 /** Blocks in one read. */
 export const CLAP_BLOCKS_PER_READ = CLAP_WINDOW / CLAP_BLOCK;
 
+/** The least and the most one display frame is taken to add to a clap's way to its consumer. */
+const FRAME_MIN_SEC = 1 / 60;
+const FRAME_MAX_SEC = 0.1;
+
+/**
+ * The longest step between display frames seen so far, within those bounds.
+ * Onsets are delivered in display frames, so one can come that much later.
+ */
+export class FrameStep {
+  sec = FRAME_MIN_SEC;
+  private last: number | null = null;
+
+  /** A frame at audio time `t` (s). */
+  see(t: number): void {
+    if (this.last !== null) this.sec = Math.min(FRAME_MAX_SEC, Math.max(this.sec, t - this.last));
+    this.last = t;
+  }
+}
+
+/**
+ * How long after a clap its onset can reach the consumer: the input latency,
+ * the peak window and up to one display frame. A target that claps may still
+ * hit must wait this much longer before it is missed.
+ */
+export function clapArrivalSec(latencySec: number, frameSec: number): number {
+  return Math.max(0, latencySec) + CLAP_PEAK_WINDOW_SEC + frameSec;
+}
+
 /** Receives an onset: its time on the audio clock (s) and its peak level (dBFS). */
 export type OnsetConsumer = (time: number, dbfs: number) => void;
 
@@ -150,6 +178,13 @@ export function walkClapBlocks(
   }
 }
 
+/** A source of onsets as its users drive it: the detector, or a fake in tests. */
+export interface OnsetSource {
+  /** True when detection runs; false, with nothing running, without a microphone. */
+  start(consumer: OnsetConsumer): boolean;
+  stop(): void;
+}
+
 /** What the detector needs of the microphone: its engine and source while it is on. */
 export interface ClapInput {
   readonly ctx: BaseAudioContext | null;
@@ -177,7 +212,7 @@ function highPass(ctx: BaseAudioContext): BiquadFilterNode {
  * with its time on the microphone engine's clock and its peak level. Reads
  * its own filtered analyser once per display frame while running.
  */
-export class ClapDetector {
+export class ClapDetector implements OnsetSource {
   private chain: ClapChain | null = null;
   private readonly samples = new Float32Array(CLAP_WINDOW);
   private readonly scratch = new Float64Array(CLAP_BLOCKS_PER_READ);

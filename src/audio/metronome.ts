@@ -2,6 +2,7 @@ import { readonly, writable, type Readable } from 'svelte/store';
 import type { Clock } from '../core/clock';
 import type { IntervalTimer } from '../core/ticker';
 import { attempt } from './mic';
+import { OwnEngine, wakeEngine } from './ownEngine';
 import type { MetronomeState } from './metronomeState';
 import { scheduleShortNote } from './tones';
 
@@ -109,7 +110,7 @@ export class MetronomeEngine {
   readonly metronomeOn: Readable<boolean> = readonly(this.on);
   readonly metroTick: Readable<MetroTick | null> = readonly(this.tick);
 
-  private ownCtx: AudioContext | null = null;
+  private readonly own: OwnEngine;
   private playCtx: AudioContext | null = null;
   private timer: number | null = null;
   private grid: ClickGrid | null = null;
@@ -130,6 +131,7 @@ export class MetronomeEngine {
     private readonly ticker: IntervalTimer,
     private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   ) {
+    this.own = new OwnEngine(() => audio.createContext());
     // Lives as long as the program; the pass reads the value in memory.
     state.subscribe((s) => (this.settings = s));
   }
@@ -142,10 +144,9 @@ export class MetronomeEngine {
   start(): void {
     if (this.playCtx) return;
     const mic = this.audio.mic.ctx;
-    const ctx = mic && mic.state !== 'closed' ? mic : this.ensureOwnCtx();
+    const ctx = mic && mic.state !== 'closed' ? mic : this.own.wake();
     if (!ctx) return;
-    // "suspended", or "interrupted" on iOS.
-    if (ctx.state !== 'running') attempt(() => void ctx.resume().catch(() => {}));
+    wakeEngine(ctx);
     this.playCtx = ctx;
     this.beat = 0;
     this.sub = 0;
@@ -170,17 +171,6 @@ export class MetronomeEngine {
     this.grid = null;
     this.on.set(false);
     this.tick.set(null);
-  }
-
-  /** The own engine, made anew when there is none or it was closed; null when it cannot be made. */
-  ensureOwnCtx(): AudioContext | null {
-    if (this.ownCtx && this.ownCtx.state !== 'closed') return this.ownCtx;
-    try {
-      this.ownCtx = this.audio.createContext();
-    } catch {
-      this.ownCtx = null;
-    }
-    return this.ownCtx;
   }
 
   /** One scheduling pass: fills the horizon with clicks. */

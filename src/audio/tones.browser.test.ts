@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { frequency, level, RATE, render } from '../../test/offline';
-import { playPromptTone, playTick, promptToneOn, scheduleShortNote, tickOn } from './tones';
+import { playPromptTone, playTick, promptToneOn, RunOutput, scheduleShortNote, tickOn } from './tones';
 
 describe('prompt tones rendered in an offline engine', () => {
   it('shapes the prompt tone: 20 ms rise to 0.14, hold until d − 80 ms, gone by d', async () => {
@@ -52,5 +52,22 @@ describe('prompt tones rendered in an offline engine', () => {
       playPromptTone({ ctx: null }, 69);
       playTick({ ctx: null }, true);
     }).not.toThrow();
+  });
+});
+
+describe("a run's own output", () => {
+  it('once cut mid-run, silences the notes still to come and only those', async () => {
+    const ctx = new OfflineAudioContext(1, RATE, RATE);
+    const output = new RunOutput(ctx);
+    output.note(0.1, 1175, 0.34, 0.05);
+    output.note(0.6, 1175, 0.34, 0.05);
+    void ctx.suspend(0.4).then(() => {
+      output.cut();
+      output.note(0.7, 1175, 0.34, 0.05);
+      void ctx.resume();
+    });
+    const out = (await ctx.startRendering()).getChannelData(0);
+    expect(level(out, 0.105)).toBeGreaterThan(0.2);
+    expect(level(out, 0.6, 0.2)).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { attempt } from './mic';
 import { midiToHz } from './notes';
 
 /** Near silence: exponential ramps cannot start from or reach 0. */
@@ -85,4 +86,30 @@ export function playPromptTone(mic: EngineHolder, midi: number, durationMs = 900
 /** A tick on the microphone's engine; silent while there is none. */
 export function playTick(mic: EngineHolder, success = false, out?: AudioNode): void {
   if (mic.ctx) tickOn(mic.ctx, success, out);
+}
+
+/**
+ * An output of one run's own: its sounds go through it into the engine's
+ * output, so cutting it silences every one of them still to sound (on Stop,
+ * on leaving the screen, at the end), whatever was placed on the clock.
+ */
+export class RunOutput {
+  private node: GainNode | null;
+
+  constructor(readonly ctx: BaseAudioContext) {
+    this.node = ctx.createGain();
+    this.node.connect(ctx.destination);
+  }
+
+  /** A short note through this output (see `scheduleShortNote`); nothing once cut. */
+  note(start: number, hz: number, level: number, duration: number): void {
+    if (this.node) scheduleShortNote(this.ctx, start, hz, level, duration, { out: this.node });
+  }
+
+  /** Disconnects the output: nothing placed through it sounds any more. Safe to call twice. */
+  cut(): void {
+    const node = this.node;
+    this.node = null;
+    if (node) attempt(() => node.disconnect());
+  }
 }

@@ -18,3 +18,15 @@ export function gradeOf(score: number): Grade {
   const g = GRADES.find((grade) => score >= grade.from) ?? GRADES[GRADES.length - 1];
   return { stars: g.stars, key: g.key };
 }
+
+/** How near a tap or clap came to its target, in the clap exercise and the rhythm game. */
+export type Timing = 'perfect' | 'good' | 'ok' | 'miss';
+
+export const TIMING_POINTS: Readonly<Record<Timing, number>> = { perfect: 100, good: 60, ok: 30, miss: 0 };
+
+export const TIMING_KEYS: Readonly<Record<Timing, TextKey>> = {
+  perfect: 'game.perfect',
+  good: 'game.good',
+  ok: 'game.ok',
+  miss: 'game.miss',
+};

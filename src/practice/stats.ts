@@ -1,28 +1,22 @@
 import { round } from '../core/format';
-import { isFiniteNumber, isPlainObject } from '../core/guards';
-import { KEYS } from '../core/keys';
+import { isFiniteNumber } from '../core/guards';
 import type { KeyValue } from '../core/kv';
+import {
+  bestPerLevel,
+  GAME_LEVELS,
+  readGameResults,
+  type GameLevel,
+  type LevelBests,
+  type LevelScore,
+} from './gameResults';
 import { readHoldResults, type HoldResult } from './holdResults';
 import { readRangeTests, type RangeTest } from './rangeHistory';
 import { activeDaysOf, ACTIVITY_KEYS, streakOf } from './streak';
 
-export const GAME_LEVELS = ['easy', 'medium', 'hard'] as const;
-export type GameLevel = (typeof GAME_LEVELS)[number];
+export { GAME_LEVELS, type GameLevel };
 
 /** The fields of a rhythm game result that the stats read. */
-export interface GameScore {
-  readonly level: GameLevel;
-  readonly score: number;
-}
-
-/**
- * The record check of the rhythm game's results list, as far as the stats
- * read it: a known level and a finite score. The game's own check, once it
- * has one, takes its place.
- */
-export function isGameResult(value: unknown): value is GameScore {
-  return isPlainObject(value) && GAME_LEVELS.includes(value.level as GameLevel) && isFiniteNumber(value.score);
-}
+export type GameScore = LevelScore;
 
 export interface HoldFigures {
   /** Scores from oldest to newest. */
@@ -46,7 +40,7 @@ export interface GameFigures {
   readonly series: number[];
   readonly yMax: number;
   /** The best score of each level, or null when it has none. */
-  readonly best: Readonly<Record<GameLevel, number | null>>;
+  readonly best: LevelBests;
 }
 
 export interface StatsFigures {
@@ -92,9 +86,7 @@ export function rangeFigures(tests: readonly RangeTest[]): RangeFigures | null {
 export function gameFigures(results: readonly GameScore[]): GameFigures | null {
   if (results.length === 0) return null;
   const scores = results.map((r) => r.score);
-  const best = { easy: null, medium: null, hard: null } as Record<GameLevel, number | null>;
-  for (const { level, score } of results) best[level] = Math.max(best[level] ?? score, score);
-  return { series: oldestFirst(scores), yMax: Math.max(GAME_TOP, ...scores), best };
+  return { series: oldestFirst(scores), yMax: Math.max(GAME_TOP, ...scores), best: bestPerLevel(results) };
 }
 
 /** Every figure of the screen but the takes', read afresh; `now` is the wall clock in Unix ms. */
@@ -103,7 +95,7 @@ export function readStats(kv: KeyValue, now: number): StatsFigures {
   const days = activeDaysOf(lists);
   const hold = holdFigures(readHoldResults(kv));
   const range = rangeFigures(readRangeTests(kv));
-  const game = gameFigures(kv.readList(KEYS.gameResults, isGameResult));
+  const game = gameFigures(readGameResults(kv));
   return {
     streak: streakOf(days, now),
     activeDays: days.size,

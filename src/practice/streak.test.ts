@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { KeyValue, MemoryStringStore } from '../core/kv';
 import { activeDaysOf, dayKey, dayStreak, recordTime, streakOf } from './streak';
+
+// Local days are what count: west of UTC, with a daylight-saving change in March, whatever the machine's zone.
+vi.stubEnv('TZ', 'America/New_York');
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
 
 /** Noon local time of a day `back` days before 2026-03-31. */
 const day = (back: number, hour = 12): number => new Date(2026, 2, 31 - back, hour).getTime();
@@ -39,10 +45,17 @@ describe('the day streak', () => {
     expect(streakOf(activeDaysOf([[{ ts: lateYesterday }, { ts: earlyToday }]]), earlyToday)).toBe(2);
   });
 
+  it('counts an evening harmony result, whose UTC date is already the next day, for its local day', () => {
+    const evening = new Date(2026, 2, 30, 21, 0).toISOString();
+    expect(evening.startsWith('2026-03-31')).toBe(true);
+    expect([...activeDaysOf([[{ date: evening }]])]).toEqual(['2026-03-30']);
+    expect(streakOf(activeDaysOf([[{ date: evening }]]), day(0))).toBe(1);
+  });
+
   it('steps over a daylight-saving change by the calendar, not by 24 hours', () => {
-    // March holds the change in Europe and in North America: every day of it is one day of the streak.
+    // 8 March 2026 has 23 hours here: every day of the month is still one day of the streak.
     const march = Array.from({ length: 31 }, (_, i) => ({ ts: new Date(2026, 2, 1 + i, 0, 30).getTime() }));
-    expect(streakOf(activeDaysOf([march]), new Date(2026, 2, 31, 23, 30).getTime())).toBe(31);
+    expect(streakOf(activeDaysOf([march]), new Date(2026, 2, 31, 0, 45).getTime())).toBe(31);
   });
 
   it('reads all five lists, skipping nulls, junk and lists that are no lists', () => {

@@ -4,6 +4,7 @@ import type { Analysis } from '../audio/analysis';
 import type { MetronomeEngine } from '../audio/metronome';
 import type { MetronomeState } from '../audio/metronomeState';
 import type { AudioPlatform, Microphone } from '../audio/mic';
+import type { OwnEngine } from '../audio/ownEngine';
 import type { DeviceWatcher, Monitor } from '../audio/monitor';
 import type { Clock } from '../core/clock';
 import type { Translate } from '../core/i18n/t';
@@ -55,6 +56,8 @@ export interface Services {
   readonly clapListen: Writable<boolean>;
   readonly metronomeState: Writable<MetronomeState>;
   readonly metronome: MetronomeEngine;
+  /** The rhythm game's own audio engine, for games while the microphone is off. */
+  readonly gameEngine: OwnEngine;
   /** Asks the browser to keep the site's data once something worth keeping is stored. */
   readonly keep: KeepData;
 }

@@ -3,73 +3,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import { cutRunAfter, instrumentAudio as instrument, pressSpace, untilHeard } from './audioLog.js';
 import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
-
-/**
- * Runs in the page before the app: records the app's engine, every
- * oscillator started and the node it sounds through, the disconnections of
- * nodes that feed the engine's output, and the time stamps of the keys
- * pressed. With `silentMic`, the microphone is a silent scripted stream.
- * @param {{ silentMic: boolean }} options
- */
-function instrument({ silentMic }) {
-  const Engine = window.AudioContext;
-  /** @type {{ ctxs: AudioContext[], starts: { when: number, via: AudioNode | null }[], cuts: { node: AudioNode, at: number }[], keys: { heard: number, repeat: boolean }[] }} */
-  const log = { ctxs: [], starts: [], cuts: [], keys: [] };
-  Object.assign(window, { __clap: log });
-  window.AudioContext = class extends Engine {
-    /** @param {AudioContextOptions} [options] */
-    constructor(options) {
-      super(options);
-      log.ctxs.push(this);
-    }
-  };
-  if (silentMic) {
-    let micEngine = /** @type {AudioContext | null} */ (null);
-    navigator.mediaDevices.getUserMedia = () => {
-      micEngine ??= new Engine();
-      return Promise.resolve(micEngine.createMediaStreamDestination().stream);
-    };
-  }
-  /** @type {Map<AudioNode, AudioNode>} */
-  const into = new Map();
-  // The wrappers pass every argument on unchanged; their types are the engine's.
-  const node = /** @type {any} */ (AudioNode.prototype);
-  const connect = node.connect;
-  node.connect = function (/** @type {any} */ target, /** @type {any[]} */ ...rest) {
-    if (target instanceof AudioNode) into.set(this, target);
-    return connect.call(this, target, ...rest);
-  };
-  const disconnect = node.disconnect;
-  node.disconnect = function (/** @type {any[]} */ ...args) {
-    if (into.get(this) === this.context.destination) log.cuts.push({ node: this, at: this.context.currentTime });
-    return disconnect.apply(this, args);
-  };
-  const oscillator = /** @type {any} */ (OscillatorNode.prototype);
-  const start = oscillator.start;
-  oscillator.start = function (/** @type {number | undefined} */ when) {
-    const gain = into.get(this);
-    // Oscillator → its gain → the node that goes to the output.
-    log.starts.push({ when: when ?? 0, via: (gain && into.get(gain)) ?? null });
-    return start.call(this, when);
-  };
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      const ctx = log.ctxs[0];
-      if (e.code !== 'Space' || !ctx) return;
-      const ts = ctx.getOutputTimestamp();
-      log.keys.push({
-        heard: (ts.contextTime ?? 0) + (e.timeStamp - (ts.performanceTime ?? 0)) / 1000,
-        repeat: e.repeat,
-      });
-    },
-    true,
-  );
-}
 
 /** @type {import('playwright-core').Browser} */
 let browser;
@@ -90,23 +28,8 @@ after(async () => {
  * @param {import('playwright-core').Page} page
  */
 async function firstCell(page) {
-  await page.waitForFunction(() => /** @type {any} */ (window).__clap.starts.length >= 20);
-  return page.evaluate(() => /** @type {any} */ (window).__clap.starts[4].when);
-}
-
-/**
- * Resolves just before the engine's output plays audio time `t`.
- * @param {import('playwright-core').Page} page
- * @param {number} t
- */
-function untilHeard(page, t) {
-  return page.evaluate(async (at) => {
-    const ctx = /** @type {any} */ (window).__clap.ctxs[0];
-    const { contextTime, performanceTime } = ctx.getOutputTimestamp();
-    const due = performanceTime + (at - contextTime) * 1000 - 4;
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now() - 20)));
-    while (performance.now() < due);
-  }, t);
+  await page.waitForFunction(() => /** @type {any} */ (window).__audio.starts.length >= 20);
+  return page.evaluate(() => /** @type {any} */ (window).__audio.starts[4].when);
 }
 
 /** Grade of an offset (s) from its target, by the exercise's windows. @param {number} offset */
@@ -143,24 +66,11 @@ describe('the clap rhythm exercise', () => {
       if (step.how === 'focused') await page.getByRole('button', { name: `👏 ${en.get('clap.listenOn')}` }).focus();
       const at = first + step.target * 0.75 + step.offset;
       await untilHeard(page, at);
-      if (step.how === 'busy') {
-        await page.evaluate(() => {
-          setTimeout(() => {
-            const until = performance.now() + 150;
-            while (performance.now() < until);
-          }, 0);
-        });
-      }
-      await page.keyboard.down('Space');
-      if (step.how === 'hold') {
-        await page.keyboard.down('Space');
-        await page.keyboard.down('Space');
-      }
-      await page.keyboard.up('Space');
+      await pressSpace(page, step.how);
       await page.waitForTimeout(250);
       shown.push(await page.locator('.said .grade').innerText());
     }
-    const keys = await page.evaluate(() => /** @type {any} */ (window).__clap.keys);
+    const keys = await page.evaluate(() => /** @type {any} */ (window).__audio.keys);
     const pressed = keys.filter((/** @type {{ repeat: boolean }} */ k) => !k.repeat);
     assert.equal(pressed.length, plan.length);
     const expected = plan.map((step, k) => {
@@ -230,27 +140,8 @@ describe('the clap rhythm exercise', () => {
     const startButton = page.getByRole('button', { name: ru.get('ex.hold.start') });
 
     /** Starts, waits until `into` s after the first click, ends the run with `end`, and checks what is left. */
-    const cutAfter = async (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) => {
-      const before = await page.evaluate(() => /** @type {any} */ (window).__clap.starts.length);
-      await startButton.click();
-      await page.waitForFunction((n) => /** @type {any} */ (window).__clap.starts.length >= n + 20, before);
-      const first = await page.evaluate((n) => /** @type {any} */ (window).__clap.starts[n].when, before);
-      await untilHeard(page, first + into);
-      await end();
-      await page.waitForTimeout(300);
-      return page.evaluate((n) => {
-        const log = /** @type {any} */ (window).__clap;
-        const run = log.starts.slice(n);
-        const output = run[0].via;
-        const cut = log.cuts.find((/** @type {any} */ c) => c.node === output);
-        return {
-          startsAfter: log.starts.length - n,
-          sameOutput: run.every((/** @type {any} */ s) => s.via === output),
-          cutAt: cut?.at ?? null,
-          toCome: run.filter((/** @type {any} */ s) => cut && s.when > cut.at).length,
-        };
-      }, before);
-    };
+    const cutAfter = (/** @type {number} */ into, /** @type {() => Promise<void>} */ end) =>
+      cutRunAfter(page, { start: () => startButton.click(), ticks: 20, anchor: 0, into, end });
 
     const stopped = await cutAfter(1.2, () => page.getByRole('button', { name: ru.get('ex.hold.stop') }).click());
     assert.equal(stopped.startsAfter, 20);

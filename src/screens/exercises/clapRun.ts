@@ -1,5 +1,6 @@
-import { CLAP_PEAK_WINDOW_SEC, median } from '../../audio/clap';
+import { clapArrivalSec, FrameStep, median } from '../../audio/clap';
 import { round } from '../../core/format';
+import { TIMING_POINTS, type Timing } from '../../practice/grade';
 import {
   ClapCell,
   DEFAULT_BEATS_PER_BAR,
@@ -23,15 +24,12 @@ export const CLAP_DYNAMICS_WEIGHT = 0.25;
 export const CLAP_LEAD_SEC = 0.3;
 /** From the last moment a hit can still come to the end. */
 export const CLAP_TAIL_SEC = 0.2;
-/** The most one display frame adds to the wait for a clap; at least one 60 Hz frame. */
-const FRAME_MIN_SEC = 1 / 60;
-const FRAME_MAX_SEC = 0.1;
 
-export type ClapGrade = 'perfect' | 'good' | 'ok' | 'miss';
+export type ClapGrade = Timing;
 export type DynamicsHint = 'louder' | 'softer';
 export type ClapPhase = 'count' | 'run' | 'done';
 
-export const GRADE_POINTS: Readonly<Record<ClapGrade, number>> = { perfect: 100, good: 60, ok: 30, miss: 0 };
+export const GRADE_POINTS = TIMING_POINTS;
 
 export interface ClapClick {
   /** Audio-clock time, s. */
@@ -194,8 +192,7 @@ export class ClapRun {
   private count = 0;
   private rep = 0;
   private cell: number | null = null;
-  private frameSec = FRAME_MIN_SEC;
-  private lastFrame: number | null = null;
+  private readonly frames = new FrameStep();
   /** Claps may come in: a target waits for the slowest of them before it is missed. */
   listening = false;
 
@@ -215,7 +212,7 @@ export class ClapRun {
    */
   missWaitSec(): number {
     if (!this.listening) return CLAP_WINDOW_SEC;
-    return CLAP_WINDOW_SEC + Math.max(0, this.latencySec) + CLAP_PEAK_WINDOW_SEC + this.frameSec;
+    return CLAP_WINDOW_SEC + clapArrivalSec(this.latencySec, this.frames.sec);
   }
 
   /** The end: the last cell's slot, then the longest wait and a short tail. */
@@ -253,10 +250,7 @@ export class ClapRun {
   /** One display frame at audio time `now`: count-in, position, misses, the end. Returns whether anything shown changed. */
   frame(now: number): boolean {
     if (this.phase === 'done') return false;
-    if (this.lastFrame !== null) {
-      this.frameSec = Math.min(FRAME_MAX_SEC, Math.max(this.frameSec, now - this.lastFrame));
-    }
-    this.lastFrame = now;
+    this.frames.see(now);
     const { start, beat, cellSec, cells, repeats } = this.plan;
     const n = cells.length;
     const count = now < start ? Math.ceil((start - now) / beat) : 0;

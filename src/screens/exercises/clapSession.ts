@@ -1,48 +1,10 @@
 import type { Readable } from 'svelte/store';
-import type { OnsetConsumer } from '../../audio/clap';
-import { attempt } from '../../audio/mic';
-import { scheduleShortNote } from '../../audio/tones';
+import type { OnsetConsumer, OnsetSource } from '../../audio/clap';
+import { eventAudioTime, type ListeningEngine } from '../../audio/eventTime';
+import { RunOutput } from '../../audio/tones';
 import type { Clock } from '../../core/clock';
 import type { ClapStep } from '../../practice/model';
 import { CLICK_SEC, ClapRun, planClapRun, unplayedResult, type ClapResult, type ClapView } from './clapRun';
-
-/** The detector as the exercise uses it. */
-export interface OnsetSource {
-  start(consumer: OnsetConsumer): boolean;
-  stop(): void;
-}
-
-/** The engine's clock and, where the engine reports it, when its output is heard. */
-export interface ListeningEngine {
-  readonly currentTime: number;
-  getOutputTimestamp?(): AudioTimestamp;
-}
-
-/** Mappings of an event further off the engine's clock than this are taken as broken. */
-const STAMP_SANITY_SEC = 0.5;
-
-/**
- * The audio-clock time of an input event from its time stamp (the monotonic
- * clock, ms), not from when its handler runs: a busy frame must not make a
- * tap late. Where the engine says which of its times is being heard, the tap
- * is placed on that (what the user hears is the output's latency behind the
- * clock); otherwise the stamp's age is taken off the clock's current time.
- */
-export function eventAudioTime(ctx: ListeningEngine, stamp: number, now: number): number {
-  const byClock = ctx.currentTime - (now - stamp) / 1000;
-  let heard: AudioTimestamp | undefined;
-  attempt(() => {
-    heard = ctx.getOutputTimestamp?.();
-  });
-  const contextTime = heard?.contextTime ?? 0;
-  const performanceTime = heard?.performanceTime ?? 0;
-  // Both are 0 until the output has started; some engines report nonsense.
-  if (contextTime > 0 && performanceTime > 0) {
-    const t = contextTime + (stamp - performanceTime) / 1000;
-    if (Math.abs(t - byClock) < STAMP_SANITY_SEC) return t;
-  }
-  return byClock;
-}
 
 export interface ClapSessionDeps {
   /** The microphone's engine, or null when there is none. */
@@ -65,7 +27,7 @@ export interface ClapSessionDeps {
  */
 export class ClapSession {
   private run: ClapRun | null = null;
-  private output: GainNode | null = null;
+  private output: RunOutput | null = null;
   private frame: number | null = null;
   private unlisten: (() => void) | null = null;
   private over = false;
@@ -86,12 +48,9 @@ export class ClapSession {
     }
     const run = new ClapRun(planClapRun(step, ctx.currentTime), latencySec);
     this.run = run;
-    const output = ctx.createGain();
-    output.connect(ctx.destination);
+    const output = new RunOutput(ctx);
     this.output = output;
-    for (const click of run.plan.clicks) {
-      scheduleShortNote(ctx, click.time, click.hz, click.gain, CLICK_SEC, { out: output });
-    }
+    for (const click of run.plan.clicks) output.note(click.time, click.hz, click.gain, CLICK_SEC);
     this.frame = this.deps.clock.requestFrame(this.tick);
     this.unlisten = this.deps.listen.subscribe((on) => this.listen(on));
     this.deps.onView(run.view());
@@ -149,8 +108,7 @@ export class ClapSession {
     this.unlisten?.();
     this.unlisten = null;
     this.deps.detector.stop();
-    const output = this.output;
-    if (output) attempt(() => output.disconnect());
+    this.output?.cut();
     this.output = null;
   }
 }

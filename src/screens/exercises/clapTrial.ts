@@ -1,18 +1,14 @@
 /** The lines the clap exercise shows. */
-import type { TextKey, Translate } from '../../core/i18n/t';
-import type { ClapGrade, DynamicsHint } from './clapRun';
+import type { Translate } from '../../core/i18n/t';
+import { TIMING_KEYS } from '../../practice/grade';
+import type { DynamicsHint } from './clapRun';
 
 /** "80 BPM · repeat 1/4". */
 export function headLine(t: Translate, bpm: number, rep: number, repeats: number): string {
   return `${bpm} BPM · ${t('ex.clap.repeat')} ${rep + 1}/${repeats}`;
 }
 
-export const GRADE_KEYS: Readonly<Record<ClapGrade, TextKey>> = {
-  perfect: 'game.perfect',
-  good: 'game.good',
-  ok: 'game.ok',
-  miss: 'game.miss',
-};
+export const GRADE_KEYS = TIMING_KEYS;
 
 export function hintText(t: Translate, hint: DynamicsHint): string {
   return hint === 'louder' ? `▲ ${t('clap.louder')}` : `▼ ${t('clap.softer')}`;

@@ -1,0 +1,40 @@
+/** The composite lines of the games hub and the rhythm game. */
+import { shortDate } from '../../core/format';
+import { isFiniteNumber } from '../../core/guards';
+import type { Translate } from '../../core/i18n/t';
+import { GAME_LEVELS, type GameLevel, type LevelBests, type StoredGameResult } from '../../practice/gameResults';
+import type { CalibMessage } from './rhythmScreen';
+import { RHYTHM_LEVELS, rhythmTargets } from './rhythm';
+
+export function levelLabel(t: Translate, level: GameLevel): string {
+  return t(`game.level.${level}`);
+}
+
+/** "Best: Easy 1600 · Medium — · Hard —". */
+export function bestLine(t: Translate, bests: LevelBests): string {
+  const levels = GAME_LEVELS.map((level) => `${levelLabel(t, level)} ${bests[level] ?? '—'}`);
+  return `${t('game.best')}: ${levels.join(' · ')}`;
+}
+
+/** "24.03.2026 · Easy · 1600 · ×16"; what a stored record lacks shows as "—". */
+export function recentLine(t: Translate, r: StoredGameResult): string {
+  const date = isFiniteNumber(r.ts) ? shortDate(r.ts) : '—';
+  const combo = isFiniteNumber(r.maxCombo) ? r.maxCombo : '—';
+  return `${date} · ${levelLabel(t, r.level)} · ${r.score} · ×${combo}`;
+}
+
+/** "80 BPM · 16 targets", and " · Best: 1600" once the level has a game. */
+export function infoLine(t: Translate, level: GameLevel, best: number | null): string {
+  const line = `${RHYTHM_LEVELS[level].bpm} BPM · ${rhythmTargets(level).length} ${t('game.targets')}`;
+  return best === null ? line : `${line} · ${t('game.best')}: ${best}`;
+}
+
+/** "Latency: 85 ms", or with the microphone's estimate "Latency: 30 ms (browser estimate)". */
+export function latencyLine(t: Translate, calibratedMs: number | null, estimateMs: number): string {
+  const line = `${t('game.latency')}: ${calibratedMs ?? estimateMs} ${t('game.ms')}`;
+  return calibratedMs === null ? `${line} (${t('game.latencyAuto')})` : line;
+}
+
+export function calibText(t: Translate, message: CalibMessage): string {
+  return message.ok ? `${t('game.calibDone')}: ${message.ms} ${t('game.ms')}` : t('game.calibFail');
+}

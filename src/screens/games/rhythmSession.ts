@@ -1,0 +1,184 @@
+import type { Readable } from 'svelte/store';
+import type { OnsetConsumer, OnsetSource } from '../../audio/clap';
+import { eventAudioTime, type ListeningEngine } from '../../audio/eventTime';
+import { RunOutput } from '../../audio/tones';
+import type { Clock } from '../../core/clock';
+import type { GameLevel } from '../../practice/gameResults';
+import { measuredLatencyMs, planCalibration } from './calibration';
+import { planRhythmGame, RhythmGame, type RhythmView, type Tick } from './rhythm';
+
+/** The engine a run plays on. */
+export type GameEngine = BaseAudioContext & ListeningEngine;
+
+/**
+ * What a run on the audio clock holds: its ticks, all placed at the start
+ * through an output of its own; its display-frame loop; the detector. All
+ * of it goes at once, so Stop, leaving and the end leave nothing sounding.
+ */
+class TickedRun {
+  private output: RunOutput | null = null;
+  private handle: number | null = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly detector: OnsetSource,
+  ) {}
+
+  begin(ctx: GameEngine, ticks: readonly Tick[], onFrame: () => void): void {
+    const output = new RunOutput(ctx);
+    this.output = output;
+    for (const t of ticks) output.note(t.time, t.hz, t.level, t.decay);
+    const loop = (): void => {
+      this.handle = this.clock.requestFrame(loop);
+      onFrame();
+    };
+    this.handle = this.clock.requestFrame(loop);
+  }
+
+  end(): void {
+    if (this.handle !== null) this.clock.cancelFrame(this.handle);
+    this.handle = null;
+    this.detector.stop();
+    this.output?.cut();
+    this.output = null;
+  }
+}
+
+/** A closed engine's clock stands still: its time counts as past every time, so the run can end. */
+function clockOf(ctx: GameEngine, time: number): number {
+  return ctx.state === 'closed' ? Infinity : time;
+}
+
+export interface RhythmSessionDeps {
+  readonly ctx: GameEngine;
+  readonly level: GameLevel;
+  /** The game plays on the microphone's engine, so claps can be heard. */
+  readonly clapInput: boolean;
+  /** Seconds by which an onset trails its clap. */
+  readonly latencySec: number;
+  readonly listen: Readable<boolean>;
+  readonly detector: OnsetSource;
+  readonly clock: Clock;
+  readonly onView: (view: RhythmView) => void;
+  /** Every clap heard, hit or not (for the dot that pops). */
+  readonly onClap: () => void;
+  /** Once, when the game ends by itself; never after `close`. */
+  readonly onEnd: (game: RhythmGame) => void;
+}
+
+/**
+ * One rhythm game on an engine: its ticks, the frame loop that sweeps misses
+ * and ends it, taps timed by their events, and claps while they are listened
+ * for (only on the microphone's engine, whose clock the onsets are on).
+ */
+export class RhythmSession {
+  readonly game: RhythmGame;
+  private readonly run: TickedRun;
+  private unlisten: (() => void) | null = null;
+  private over = false;
+
+  constructor(private readonly deps: RhythmSessionDeps) {
+    this.game = new RhythmGame(planRhythmGame(deps.level, deps.ctx.currentTime), deps.latencySec);
+    this.run = new TickedRun(deps.clock, deps.detector);
+  }
+
+  start(): void {
+    this.run.begin(this.deps.ctx, this.game.plan.ticks, this.frame);
+    if (this.deps.clapInput) this.unlisten = this.deps.listen.subscribe((on) => this.listen(on));
+    this.deps.onView(this.game.view());
+  }
+
+  /** A press of TAP or the space bar, by its event's time stamp (monotonic ms). */
+  tap(stamp: number): void {
+    if (this.over) return;
+    const now = this.deps.clock.now();
+    if (this.game.input(eventAudioTime(this.deps.ctx, stamp, now), null, now)) this.deps.onView(this.game.view());
+  }
+
+  /** Stop or leaving: silences every tick still to come and reports nothing. Safe to call twice. */
+  close(): void {
+    this.over = true;
+    this.release();
+  }
+
+  private listen(on: boolean): void {
+    if (this.over) return;
+    if (on) this.game.listening = this.deps.detector.start(this.onset);
+    else {
+      this.deps.detector.stop();
+      this.game.listening = false;
+    }
+  }
+
+  private readonly onset: OnsetConsumer = (time, dbfs) => {
+    if (this.over) return;
+    this.deps.onClap();
+    if (this.game.input(time - this.deps.latencySec, dbfs, this.deps.clock.now())) {
+      this.deps.onView(this.game.view());
+    }
+  };
+
+  private readonly frame = (): void => {
+    if (this.over) return;
+    const { ctx, clock } = this.deps;
+    const now = clock.now();
+    // Swept on the time being heard, the timeline taps are placed on.
+    const heard = clockOf(ctx, eventAudioTime(ctx, now, now));
+    if (this.game.frame(heard, now)) this.deps.onView(this.game.view());
+    if (this.game.done) {
+      this.over = true;
+      this.release();
+      this.deps.onEnd(this.game);
+    }
+  };
+
+  private release(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    this.run.end();
+  }
+}
+
+export interface CalibrationDeps {
+  /** The microphone's engine. */
+  readonly ctx: GameEngine;
+  readonly detector: OnsetSource;
+  readonly clock: Clock;
+  readonly onHeard: (count: number) => void;
+  /** Once, at the end: the latency in whole ms, or null when too few claps were heard. */
+  readonly onEnd: (latencyMs: number | null) => void;
+}
+
+/** The latency measurement: 16 clicks at 100 BPM, the onsets heard, and the value at the end. */
+export class CalibrationSession {
+  private readonly plan;
+  private readonly run: TickedRun;
+  private readonly onsets: number[] = [];
+  private over = false;
+
+  constructor(private readonly deps: CalibrationDeps) {
+    this.plan = planCalibration(deps.ctx.currentTime);
+    this.run = new TickedRun(deps.clock, deps.detector);
+  }
+
+  start(): void {
+    this.run.begin(this.deps.ctx, this.plan.ticks, this.frame);
+    this.deps.detector.start((time) => {
+      this.onsets.push(time);
+      this.deps.onHeard(this.onsets.length);
+    });
+  }
+
+  /** Leaving: silences the clicks still to come and reports nothing. */
+  close(): void {
+    this.over = true;
+    this.run.end();
+  }
+
+  private readonly frame = (): void => {
+    const ctx = this.deps.ctx;
+    if (this.over || clockOf(ctx, ctx.currentTime) < this.plan.end) return;
+    this.close();
+    this.deps.onEnd(measuredLatencyMs(this.plan.clicks, this.onsets));
+  };
+}
