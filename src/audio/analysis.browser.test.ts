@@ -20,6 +20,7 @@ describe('analysis of a sung clip through the real microphone path', () => {
   afterAll(() => mic.stopMic());
 
   it('reports the labelled note and its deviation', async () => {
+    analysis.readSpectrum();
     await mic.startMic();
     expect(get(mic.micStatus)).toBe('on');
     expect(mic.input.sampleRate).toBeGreaterThan(0);

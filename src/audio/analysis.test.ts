@@ -62,7 +62,9 @@ class FakeAnalyser {
   getFloatTimeDomainData(buffer: Float32Array): void {
     buffer.set(this.block);
   }
+  spectrumReads = 0;
   getByteFrequencyData(buffer: Uint8Array): void {
+    this.spectrumReads++;
     buffer.fill(7);
   }
 }
@@ -118,7 +120,23 @@ describe('the analysis loop', () => {
     const [point] = analysis.pitchHistory;
     expect(point).toMatchObject({ t: clock.time, cents: f.cents, midi: 57 });
     expect(point.midiF).toBeCloseTo(hzToMidi(hz(57, 12)), 3);
+  });
+
+  it('reads the spectrum only while something holds it', () => {
+    const analyser = source.analyser as unknown as FakeAnalyser;
+    frame(440);
+    expect(analyser.spectrumReads).toBe(0);
+    const stopA = analysis.readSpectrum();
+    const stopB = analysis.readSpectrum();
+    frame(440);
     expect(analysis.spectrumFrame.data?.[100]).toBe(7);
+    stopA();
+    stopA();
+    frame(440);
+    expect(analyser.spectrumReads).toBe(2);
+    stopB();
+    frame(440);
+    expect(analyser.spectrumReads).toBe(2);
   });
 
   it('medians from three values on, then smooths 0.55 / 0.45', () => {
@@ -189,16 +207,23 @@ describe('the analysis loop', () => {
     expect(frame(0, 0, 10)).toMatchObject({ midi: 0, stable: false });
   });
 
-  it('keeps 12 s of history, trimming from the front', () => {
-    for (let i = 0; i < 900; i++) frame(hz(60, 5));
+  it('keeps 12 s of history, trimming from the front and reusing the dropped points', () => {
+    const seen = new Set<PitchPoint>();
+    for (let i = 0; i < 900; i++) {
+      frame(hz(60, 5));
+      seen.add(analysis.pitchHistory[analysis.pitchHistory.length - 1]);
+    }
     const h = analysis.pitchHistory;
     expect(h[0].t).toBeGreaterThanOrEqual(clock.time - HISTORY_MS);
-    expect(h.at(-1)?.t).toBe(clock.time);
+    expect(h.at(-1)).toMatchObject({ t: clock.time, midi: 60 });
     expect(h.length).toBeGreaterThan(715);
     expect(h.length).toBeLessThanOrEqual(721);
+    expect(seen.size).toBeLessThanOrEqual(722);
+    expect(new Set(h).size).toBe(h.length);
   });
 
   it('clears history and frame on stop, keeps the spectrum, and starts fresh after', () => {
+    analysis.readSpectrum();
     frame(hz(60, 20));
     frame(hz(60, 22));
     const spectrum = analysis.spectrumFrame.data;
@@ -214,6 +239,7 @@ describe('the analysis loop', () => {
   });
 
   it('reuses its sample and spectrum buffers from frame to frame', () => {
+    analysis.readSpectrum();
     frame(440);
     const spectrum = analysis.spectrumFrame.data;
     frame(440);
@@ -366,6 +392,7 @@ describe('the loop with the real detector', () => {
     const clock = new FakeClock();
     const source = { analyser: new FakeAnalyser() as unknown as AnalyserNode, sampleRate: RATE, running: true };
     const analysis = createAnalysis(source, writable<MicStatus>('on'), clock);
+    analysis.readSpectrum();
     clock.frame();
     expect(isSounding(get(analysis.voiceFrame))).toBe(true);
 

@@ -85,9 +85,12 @@ export function levelDbfs(samples: Float32Array): number {
  * works on the continuous pitch (cents above MIDI 0), and the note and its
  * deviation come from the steadied pitch, so a note whose first frames fall
  * on the other side of a half-semitone is not locked on the wrong side.
- * Allocates nothing but the frame record and one history point per step.
+ * Allocates nothing but the frame record per step: history points that
+ * `trim` drops are reused for new ones.
  */
 export class PitchSteadier {
+  /** Points dropped from the history, for reuse. */
+  private readonly spare: { t: number; midiF: number; cents: number; midi: number }[] = [];
   private readonly raw = new Float64Array(CENTS_WINDOW);
   private readonly scratch = new Float64Array(CENTS_WINDOW);
   private count = 0;
@@ -142,20 +145,41 @@ export class PitchSteadier {
       this.lastCents = cents;
       this.lastFreq = freq;
       const midiF = hzToMidi(samples ? recentPitch(samples, sampleRate, freq) : freq);
-      history.push({ t: now, midiF, cents, midi });
+      history.push(this.point(now, midiF, cents, midi));
       return { freq, clarity, dbfs, midi, cents, stable: true };
     }
     // Only a note heard before can be held; the clock may start below the hold time.
     if (this.lastNote > 0 && now - this.lastAcceptedAt < HOLD_MS) {
       const midi = this.lastNote;
       const cents = this.lastCents;
-      history.push({ t: now, midiF: midi + cents / 100, cents, midi });
+      history.push(this.point(now, midi + cents / 100, cents, midi));
       // The refused answer is noise or an octave slip: show what was last heard.
       return { freq: this.lastFreq, clarity, dbfs, midi, cents, stable: true };
     }
     const cents = this.lastCents;
     this.clearWindow();
     return { freq, clarity, dbfs, midi: 0, cents, stable: false };
+  }
+
+  /** Drops the points older than `now − HISTORY_MS` and keeps them for reuse. */
+  trim(history: PitchPoint[], now: number): void {
+    trimHistory(history, now, this.spare);
+  }
+
+  /** Empties the history, keeping its points for reuse. */
+  drop(history: PitchPoint[]): void {
+    for (const p of history) this.spare.push(p);
+    history.length = 0;
+  }
+
+  private point(t: number, midiF: number, cents: number, midi: number): PitchPoint {
+    const p = this.spare.pop();
+    if (!p) return { t, midiF, cents, midi };
+    p.t = t;
+    p.midiF = midiF;
+    p.cents = cents;
+    p.midi = midi;
+    return p;
   }
 
   private steady(raw: number): number {
@@ -218,12 +242,13 @@ export function analyseBlock(
   return steadier.step(freq, clarity, dbfs, now, limits, history, samples, sampleRate);
 }
 
-/** Drops the points older than `now − HISTORY_MS`, from the front only. */
-export function trimHistory(history: PitchPoint[], now: number): void {
+/** Drops the points older than `now − HISTORY_MS`, from the front only, into `spare` when given. */
+export function trimHistory(history: PitchPoint[], now: number, spare?: PitchPoint[]): void {
   const oldest = now - HISTORY_MS;
-  let k = 0;
-  while (k < history.length && history[k].t < oldest) k++;
-  if (k > 0) history.splice(0, k);
+  while (history.length > 0 && history[0].t < oldest) {
+    const p = history.shift() as PitchPoint;
+    spare?.push(p);
+  }
 }
 
 /** What the loop needs from the microphone: its analyser, the engine's rate and whether it runs. */
@@ -237,8 +262,13 @@ export interface Analysis {
   readonly voiceFrame: Readable<VoiceFrame | null>;
   /** The last 12 s of pitch, oldest first; shared and mutated in place. */
   readonly pitchHistory: PitchPoint[];
-  /** The latest byte spectrum, overwritten in place every frame; kept when the microphone stops. */
+  /**
+   * The latest byte spectrum, overwritten in place on every frame while
+   * something reads it (see `readSpectrum`); kept when the microphone stops.
+   */
   readonly spectrumFrame: { data: Uint8Array<ArrayBuffer> | null };
+  /** Has every frame read the spectrum until the returned function is called; each caller holds its own. */
+  readonly readSpectrum: () => () => void;
   /** Acceptance limits; the tuner narrows them while it is open. */
   readonly analysisLimits: AnalysisLimits;
   /** The block the last frame analysed (overwritten in place) and its sample rate; null before the first frame. */
@@ -270,6 +300,17 @@ export function createAnalysis(
   let samples: Float32Array<ArrayBuffer> | null = null;
   let detector: PitchFinder | null = null;
   let pending: number | null = null;
+  // Reading the spectrum costs an FFT on the engine's side: only while something shows it.
+  let spectrumReaders = 0;
+
+  function readSpectrum(): () => void {
+    spectrumReaders++;
+    let held = true;
+    return () => {
+      if (held) spectrumReaders--;
+      held = false;
+    };
+  }
 
   function frame(): void {
     // Next frame first, so an early end of this one never stops the loop.
@@ -287,14 +328,16 @@ export function createAnalysis(
     else samples.fill(0);
     block.samples = samples;
     block.sampleRate = mic.sampleRate;
-    if (spectrumFrame.data?.length !== analyser.frequencyBinCount) {
-      spectrumFrame.data = new Uint8Array(analyser.frequencyBinCount);
+    if (spectrumReaders > 0) {
+      if (spectrumFrame.data?.length !== analyser.frequencyBinCount) {
+        spectrumFrame.data = new Uint8Array(analyser.frequencyBinCount);
+      }
+      if (live) analyser.getByteFrequencyData(spectrumFrame.data);
+      else spectrumFrame.data.fill(0);
     }
-    if (live) analyser.getByteFrequencyData(spectrumFrame.data);
-    else spectrumFrame.data.fill(0);
     const now = clock.now();
     voiceFrame.set(analyseBlock(samples, mic.sampleRate, now, detector, steadier, analysisLimits, pitchHistory));
-    trimHistory(pitchHistory, now);
+    steadier.trim(pitchHistory, now);
   }
 
   micStatus.subscribe((status) => {
@@ -306,11 +349,11 @@ export function createAnalysis(
     clock.cancelFrame(pending);
     pending = null;
     steadier.reset();
-    pitchHistory.length = 0;
+    steadier.drop(pitchHistory);
     voiceFrame.set(null);
   });
 
-  return { voiceFrame, pitchHistory, spectrumFrame, analysisLimits, block };
+  return { voiceFrame, pitchHistory, spectrumFrame, readSpectrum, analysisLimits, block };
 }
 
 /** Samples correlated by the recent-pitch estimate, at the least. */
