@@ -37,7 +37,7 @@ describe('the exercise runner with a voice that follows its notes', () => {
     const { context, page, errors } = await openPage(browser, PHONE);
     await page.goto(`${BASE_URL}#/ex/interval-fifth`);
     await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
-    await page.getByText(text(en, 'ex.tonic'), { exact: false }).waitFor();
+    await page.getByText(text(en, 'ex.tonic'), { exact: false }).first().waitFor();
     await page.getByText(text(en, 'ex.singIt')).waitFor({ timeout: 6000 });
     await page.screenshot({ path: `${SHOTS_DIR}runner-run-en.png` });
     const score = page.locator('.big', { hasText: '%' });
@@ -106,7 +106,7 @@ describe('the exercise runner in silence', () => {
     await page.clock.install();
     await page.goto(`${BASE_URL}#/ex/interval-fifth`);
     await page.getByRole('button', { name: text(ru, 'ex.hold.start') }).click();
-    await page.getByText(text(ru, 'ex.tonic'), { exact: false }).waitFor();
+    await page.getByText(text(ru, 'ex.tonic'), { exact: false }).first().waitFor();
     // The count-in, then five notes never sung, each given up 6 s after listening began.
     await page.clock.runFor(3000 + 5 * 6500 + 1000);
     await page.locator('.big', { hasText: '%' }).waitFor();
