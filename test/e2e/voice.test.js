@@ -268,7 +268,7 @@ describe('the readout of a note whose first frames lie on the other side of a ha
 });
 
 describe('the vibrato view', () => {
-  it('draws a ±59-cent vibrato at its width, not halved by the steadying', async () => {
+  it('draws a ±59-cent vibrato at its width, not halved by the steadying, and gives its rate and extent', async () => {
     const browser = await launch(VIBRATO);
     try {
       const { page, errors } = await openPage(browser, { viewport: { width: 390, height: 1000 } });
@@ -280,8 +280,11 @@ describe('the vibrato view', () => {
       // The widest the teal trace reached, in cents, over about two loops of the clip.
       let top = -Infinity;
       let bottom = Infinity;
+      /** @type {string[]} */
+      const numbers = [];
       for (let i = 0; i < 24; i++) {
         await page.waitForTimeout(250);
+        numbers.push(await page.getByTestId('vibrato-numbers').innerText());
         const span = await canvas.evaluate((el, want) => {
           const c = /** @type {HTMLCanvasElement} */ (el);
           const ctx = c.getContext('2d');
@@ -312,6 +315,16 @@ describe('the vibrato view', () => {
       // The trace's stroke adds a pixel or two; the steadied cents would have reached only about ±30.
       assert.ok(top >= 45, `top ${top}`);
       assert.ok(bottom <= -45, `bottom ${bottom}`);
+      // The figures of the last two seconds; the clip pauses between loops, where there is none.
+      const measured = numbers.filter((n) => n !== en.get('voice.vibratoNone'));
+      const right = measured.filter((n) => {
+        const m = /^(\d+\.\d) Hz · ±(\d+) ct$/.exec(n);
+        return m !== null && Math.abs(Number(m[1]) - 6.07) <= 0.3 && Math.abs(Number(m[2]) - 59) <= 8;
+      });
+      const report = numbers.join(' | ');
+      assert.ok(measured.length >= 6 && measured.length < numbers.length, report);
+      // A window still holding the onset may read a little off.
+      assert.ok(right.length >= (2 * measured.length) / 3, report);
       assert.deepEqual(errors, []);
     } finally {
       await browser.close();

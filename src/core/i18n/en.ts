@@ -17,6 +17,8 @@ export const en = {
   'voice.piano': 'Pitch track',
   'voice.spectrogram': 'Spectrogram',
   'voice.vibrato': 'Vibrato',
+  'voice.vibratoNumbers': '{rate} Hz · ±{extent} ct',
+  'voice.vibratoNone': 'no vibrato',
   'dir.up': 'Higher',
   'dir.down': 'Lower',
   'dir.ok': 'Spot on',

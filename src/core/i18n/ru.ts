@@ -19,6 +19,8 @@ export const ru = {
   'voice.piano': 'Нотная лента',
   'voice.spectrogram': 'Спектрограмма',
   'voice.vibrato': 'Вибрато',
+  'voice.vibratoNumbers': '{rate} Гц · ±{extent} ц',
+  'voice.vibratoNone': 'вибрато нет',
   'dir.up': 'Выше',
   'dir.down': 'Ниже',
   'dir.ok': 'Точно',
