@@ -1,13 +1,7 @@
+import { createPitchDetector } from '../src/audio/detector';
 import { join } from 'node:path';
 import { PitchDetector } from 'pitchy';
-import {
-  analyseBlock,
-  createPitchDetector,
-  DEFAULT_LIMITS,
-  PitchSteadier,
-  trimHistory,
-  type PitchPoint,
-} from '../src/audio/analysis';
+import { analyseBlock, DEFAULT_LIMITS, PitchSteadier, trimHistory, type PitchPoint } from '../src/audio/analysis';
 import { corpusDir } from './corpus';
 import { mean, percentile, table } from './stats';
 import { readWav } from './wav';

@@ -1,12 +1,6 @@
+import { createPitchDetector } from '../src/audio/detector';
 import { join } from 'node:path';
-import {
-  analyseBlock,
-  createPitchDetector,
-  DEFAULT_LIMITS,
-  PitchSteadier,
-  trimHistory,
-  type PitchPoint,
-} from '../src/audio/analysis';
+import { analyseBlock, DEFAULT_LIMITS, PitchSteadier, trimHistory, type PitchPoint } from '../src/audio/analysis';
 import { hzToMidi } from '../src/audio/notes';
 import { corpusDir, eachFrame, loadManifest, noteAt, truth, type CorpusClip, type CorpusNote } from './corpus';
 import { median, pct, percentile, table } from './stats';

@@ -1,6 +1,7 @@
+import { createPitchDetector } from '../src/audio/detector';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { analyseBlock, createPitchDetector, PitchSteadier, type PitchPoint } from '../src/audio/analysis';
+import { analyseBlock, PitchSteadier, type PitchPoint } from '../src/audio/analysis';
 import { hzToMidi } from '../src/audio/notes';
 import { OctaveCheck } from '../src/screens/tuner/octave';
 import { hear, readTuner, stringsOf, TUNER_LIMITS, type Heard, type TunerMode } from '../src/screens/tuner/tuner';

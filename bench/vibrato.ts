@@ -1,5 +1,6 @@
+import { createPitchDetector } from '../src/audio/detector';
 import { join } from 'node:path';
-import { analyseBlock, createPitchDetector, DEFAULT_LIMITS, PitchSteadier, trimHistory } from '../src/audio/analysis';
+import { analyseBlock, DEFAULT_LIMITS, PitchSteadier, trimHistory } from '../src/audio/analysis';
 import type { PitchPoint } from '../src/audio/analysis';
 import { measureVibrato, VIBRATO_SPAN_MS } from '../src/audio/vibratoRate';
 import { corpusDir, eachFrame, loadManifest } from './corpus';

@@ -1,5 +1,5 @@
 import { createAnalysis } from '../audio/analysis';
-import { createClapListen } from '../audio/clap';
+import { createClapListen } from '../audio/clapListen';
 import { MetronomeEngine } from '../audio/metronome';
 import { createMetronomeState } from '../audio/metronomeState';
 import { createMicrophone, MicInput } from '../audio/mic';

@@ -1,9 +1,9 @@
+import { createPitchDetector } from './detector';
 import { get, writable } from 'svelte/store';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, sine } from '../../test/fakes';
 import {
   createAnalysis,
-  createPitchDetector,
   HISTORY_MS,
   HOLD_MS,
   isSounding,
@@ -333,7 +333,7 @@ describe('level', () => {
 });
 
 describe('the loop with the real detector', () => {
-  it('reports a synthetic A3 that is 25 cents sharp', () => {
+  it('loads the detector once the microphone runs and reports a synthetic A3 that is 25 cents sharp', async () => {
     const clock = new FakeClock();
     const status = writable<MicStatus>('on');
     const analyser = new FakeAnalyser();
@@ -343,7 +343,13 @@ describe('the loop with the real detector', () => {
       status,
       clock,
     );
+    // Frames before the detector's code is in publish nothing.
     clock.frame();
+    expect(get(analysis.voiceFrame)).toBeNull();
+    await vi.waitFor(() => {
+      clock.frame();
+      expect(get(analysis.voiceFrame)).not.toBeNull();
+    });
     const f = get(analysis.voiceFrame);
     expect(f?.midi).toBe(57);
     expect(f?.cents).toBeCloseTo(25, 0);
@@ -352,7 +358,7 @@ describe('the loop with the real detector', () => {
   it('hears no input while the engine is paused, though the analyser still holds a note', () => {
     const clock = new FakeClock();
     const source = { analyser: new FakeAnalyser() as unknown as AnalyserNode, sampleRate: RATE, running: true };
-    const analysis = createAnalysis(source, writable<MicStatus>('on'), clock);
+    const analysis = createAnalysis(source, writable<MicStatus>('on'), clock, createPitchDetector);
     analysis.readSpectrum();
     clock.frame();
     expect(isSounding(get(analysis.voiceFrame))).toBe(true);

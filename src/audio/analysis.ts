@@ -1,4 +1,3 @@
-import { PitchDetector } from 'pitchy';
 import { writable, type Readable, type Writable } from 'svelte/store';
 import type { Clock } from '../core/clock';
 import { round } from '../core/format';
@@ -60,16 +59,6 @@ const SILENT_RMS = 1e-9;
 /** The detector contract: (Hz, clarity), or (0, 0) when there is no pitch. */
 export interface PitchFinder {
   findPitch(input: Float32Array, sampleRate: number): [number, number];
-}
-
-/** McLeod pitch method with the program's three settings. */
-export function createPitchDetector(length: number): PitchFinder {
-  const detector = PitchDetector.forFloat32Array(length);
-  detector.clarityThreshold = 0.8;
-  // The volume floor is read relative to the maximum amplitude, so that goes first.
-  detector.maxInputAmplitude = 1;
-  detector.minVolumeDecibels = -55;
-  return detector;
 }
 
 /** 20·log10(RMS) of the block, RMS taken as 1e-9 when it is 0. */
@@ -290,7 +279,7 @@ export function createAnalysis(
   mic: AnalyserSource,
   micStatus: Readable<MicStatus>,
   clock: Clock,
-  makeDetector: (length: number) => PitchFinder = createPitchDetector,
+  makeDetector?: (length: number) => PitchFinder,
 ): Analysis {
   const voiceFrame: Writable<VoiceFrame | null> = writable(null);
   const pitchHistory: PitchPoint[] = [];
@@ -300,6 +289,10 @@ export function createAnalysis(
   const steadier = new PitchSteadier();
   let samples: Float32Array<ArrayBuffer> | null = null;
   let detector: PitchFinder | null = null;
+  // The detector's code loads when the microphone first runs, not with the first screen.
+  let factory = makeDetector ?? null;
+  let loading = false;
+  let loadFailed = false;
   let pending: number | null = null;
   // Reading the spectrum costs an FFT on the engine's side: only while something shows it.
   let spectrumReaders = 0;
@@ -313,14 +306,31 @@ export function createAnalysis(
     };
   }
 
+  function loadDetector(): void {
+    if (loading || loadFailed) return;
+    loading = true;
+    import('./detector').then(
+      (m) => (factory = m.createPitchDetector),
+      () => {
+        // Tried again the next time the microphone comes on, not on every frame.
+        loading = false;
+        loadFailed = true;
+      },
+    );
+  }
+
   function frame(): void {
     // Next frame first, so an early end of this one never stops the loop.
     pending = clock.requestFrame(frame);
     const analyser = mic.analyser;
     if (!analyser) return;
+    if (!factory) {
+      loadDetector();
+      return;
+    }
     if (!samples || !detector || samples.length !== analyser.fftSize) {
       samples = new Float32Array(analyser.fftSize);
-      detector = makeDetector(analyser.fftSize);
+      detector = factory(analyser.fftSize);
       steadier.clearWindow();
     }
     // A paused engine's analyser repeats its last block: that is no input, not a held note.
@@ -343,6 +353,7 @@ export function createAnalysis(
 
   micStatus.subscribe((status) => {
     if (status === 'on') {
+      loadFailed = false;
       if (pending === null) pending = clock.requestFrame(frame);
       return;
     }

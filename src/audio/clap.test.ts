@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { KEYS } from '../core/keys';
 import { KeyValue, MemoryStringStore } from '../core/kv';
 import { FakeClock } from '../../test/fakes';
+import { createClapListen } from './clapListen';
 import {
   CLAP_BLOCK,
   CLAP_WINDOW,
   ClapDetector,
   clapWalkState,
-  createClapListen,
   inputLatencySec,
   isLatencyCalibrated,
   median,

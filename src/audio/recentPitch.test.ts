@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sine } from '../../test/fakes';
-import { createPitchDetector } from './analysis';
+import { createPitchDetector } from './detector';
 import { centsOff, hzToMidi } from './notes';
 import { recentPitch } from './recentPitch';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sine } from '../../../test/fakes';
-import { createPitchDetector } from '../../audio/analysis';
+import { createPitchDetector } from '../../audio/detector';
 import { midiToHz } from '../../audio/notes';
 import { OctaveCheck } from './octave';
 import { centsBetween, readTuner, stringsOf, type TunerMode } from './tuner';
