@@ -110,3 +110,29 @@ export function storedTakes(page) {
 export function storedKeys(page) {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
+
+const AXE = readFileSync(fileURLToPath(import.meta.resolve('axe-core/axe.min.js')), 'utf8');
+
+/**
+ * The serious and critical findings of axe on the page as it stands, one line each.
+ * The library is injected from the local package; nothing is fetched.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<string[]>}
+ */
+export async function axeFindings(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    // The injected library brings no types into the page.
+    const axe = /** @type {any} */ (window).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    /** @type {string[]} */
+    const lines = [];
+    for (const v of result.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      for (const n of v.nodes) {
+        lines.push(`${v.id}: ${n.target.join(' ')} — ${n.failureSummary.split('\n')[1]?.trim()}`);
+      }
+    }
+    return lines;
+  });
+}
