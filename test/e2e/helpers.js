@@ -136,3 +136,47 @@ export async function axeFindings(page) {
     return lines;
   });
 }
+
+/**
+ * Controls smaller than 44 × 44 CSS px, and controls nearer than 8 px to another. A checkbox or radio
+ * counts by the label around it; links inside running text (a paragraph) are exempt, as are controls
+ * out of view. Controls of one group (the navigation bar, a row of choices marked as a group) may touch.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<string[]>}
+ */
+export function targetFindings(page) {
+  return page.evaluate(() => {
+    const found = [];
+    /** @type {{ el: Element, r: DOMRect, name: string }[]} */
+    const shown = [];
+    const controls = document.querySelectorAll(
+      'button, a[href], input, select, textarea, [role=button], [tabindex]:not([tabindex="-1"])',
+    );
+    for (const el of controls) {
+      if (el.tagName === 'A' && el.closest('p')) continue;
+      const r = (el.closest('label') ?? el).getBoundingClientRect();
+      if (r.width <= 1 || r.height <= 1 || getComputedStyle(el).visibility === 'hidden') continue;
+      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24);
+      const name = `${el.tagName.toLowerCase()} "${label}"`;
+      shown.push({ el, r, name });
+      if (r.width < 43.5 || r.height < 43.5) {
+        found.push(`small: ${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    const group = (/** @type {Element} */ el) => el.closest('nav, [role=group], [role=radiogroup], [role=tablist]');
+    const bar = (/** @type {Element} */ el) => el.closest('nav, header');
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        const [a, b] = [shown[i].r, shown[j].r];
+        const gap = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
+        const together = group(shown[i].el) !== null && group(shown[i].el) === group(shown[j].el);
+        // The header and the navigation bar stay put while the screen scrolls beneath them.
+        const overlaid = bar(shown[i].el) !== bar(shown[j].el);
+        if (gap < 7.5 && !together && !overlaid) {
+          found.push(`near: ${shown[i].name} ${shown[j].name} ${Math.round(gap)} px`);
+        }
+      }
+    }
+    return found;
+  });
+}
