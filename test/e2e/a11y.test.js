@@ -24,6 +24,16 @@ const ROUTES = [
   ['#/settings', 'settings.title'],
 ];
 
+/** Screens whose main action runs until stopped. */
+const RUNS = [
+  '#/exercises/hold',
+  '#/ex/interval-fifth',
+  '#/ex/clap-quarters',
+  '#/range',
+  '#/games/rhythm',
+  '#/games/harmony',
+];
+
 /**
  * Opens a route by its fragment and waits for its heading.
  * @param {import('playwright-core').Page} page @param {string} route @param {string | undefined} heading
@@ -77,6 +87,33 @@ describe('accessibility of every screen', () => {
           for (const line of await axeFindings(page)) problems.push(`${where} ${line}`);
           for (const line of await targetFindings(page)) problems.push(`${where} ${line}`);
         }
+      }
+    }
+    assert.deepEqual(problems, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+  it('has none while a drill, a test or a game runs, nor after it is stopped', async () => {
+    const { context, page, errors } = await openPage(browser, { viewport: { width: 390, height: 844 } });
+    const en = DICTS.en;
+    await page.goto(BASE_URL);
+    await page.getByRole('button', { name: en.get('mic.enable') }).click();
+    await page.getByRole('button', { name: en.get('mic.disable') }).waitFor();
+    /** @type {string[]} */
+    const problems = [];
+    for (const [route, key] of ROUTES.filter(([r]) => RUNS.includes(r))) {
+      await open(page, route, key ? en.get(key) : undefined);
+      await page.locator('main .primary').first().click();
+      const stop = page.getByRole('button', { name: en.get('ex.hold.stop'), exact: true });
+      await stop.waitFor({ timeout: 8000 });
+      await page.waitForTimeout(300);
+      for (const line of [...(await axeFindings(page)), ...(await targetFindings(page))]) {
+        problems.push(`${route} running ${line}`);
+      }
+      await stop.click();
+      await stop.waitFor({ state: 'detached' });
+      for (const line of [...(await axeFindings(page)), ...(await targetFindings(page))]) {
+        problems.push(`${route} stopped ${line}`);
       }
     }
     assert.deepEqual(problems, []);
