@@ -116,6 +116,16 @@ describe('accessibility of every screen', () => {
         problems.push(`${route} stopped ${line}`);
       }
     }
+
+    // The monitor's sliders show only while it plays.
+    await open(page, '#/monitor', en.get('monitor.title'));
+    await page.getByRole('button', { name: en.get('monitor.iHavePhones') }).click();
+    await page.getByRole('button', { name: en.get('monitor.enable') }).click();
+    await page.getByRole('button', { name: en.get('monitor.disable') }).waitFor();
+    for (const line of [...(await axeFindings(page)), ...(await targetFindings(page))]) {
+      problems.push(`#/monitor on ${line}`);
+    }
+    await page.getByRole('button', { name: en.get('monitor.disable') }).click();
     assert.deepEqual(problems, []);
     assert.deepEqual(errors, []);
     await context.close();
