@@ -141,12 +141,15 @@ export async function axeFindings(page) {
  * Controls smaller than 44 × 44 CSS px, and controls nearer than 8 px to another. A checkbox or radio
  * counts by the label around it; links inside running text (a paragraph) are exempt, as are controls
  * out of view. Controls of one group (the navigation bar, a row of choices marked as a group) may touch.
+ * A page wider than the window is listed too: something in it does not fit a phone.
  * @param {import('playwright-core').Page} page
  * @returns {Promise<string[]>}
  */
 export function targetFindings(page) {
   return page.evaluate(() => {
     const found = [];
+    const wide = document.documentElement.scrollWidth - innerWidth;
+    if (wide > 0) found.push(`wider than the window by ${wide} px`);
     /** @type {{ el: Element, r: DOMRect, name: string }[]} */
     const shown = [];
     const controls = document.querySelectorAll(
