@@ -113,8 +113,7 @@ describe('the harmony game', () => {
     await page.getByText(text(en, 'game.harmony.sangOver')).waitFor({ timeout: 5000 });
     await page.evaluate(() => /** @type {any} */ (window).__voice.quiet());
     await page.screenshot({ path: `${SHOTS_DIR}harmony-count-en.png` });
-    const stop = page.getByRole('button', { name: text(en, 'ex.hold.stop') });
-    await stop.waitFor({ timeout: 5000 });
+    await page.locator('.tone').first().waitFor({ timeout: 5000 });
 
     // The first chord on "easy" is the key's major triad: sing its root in octave 4.
     await page.evaluate((midi) => /** @type {any} */ (window).__voice.sing(midi), 60 + key);
@@ -202,7 +201,8 @@ describe('the harmony game', () => {
 
     await page.evaluate(() => (location.hash = '#/games/harmony'));
     await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
-    await page.getByRole('button', { name: text(en, 'ex.hold.stop') }).click({ timeout: 5000 });
+    await page.locator('.tone').first().waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: text(en, 'ex.hold.stop') }).click();
     await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
     await page.getByText(text(en, 'game.harmony.listen')).waitFor();
     await page.evaluate(() => (location.hash = '#/recordings'));

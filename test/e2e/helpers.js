@@ -110,3 +110,76 @@ export function storedTakes(page) {
 export function storedKeys(page) {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
+
+const AXE = readFileSync(fileURLToPath(import.meta.resolve('axe-core/axe.min.js')), 'utf8');
+
+/**
+ * The serious and critical findings of axe on the page as it stands, one line each.
+ * The library is injected from the local package; nothing is fetched.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<string[]>}
+ */
+export async function axeFindings(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    // The injected library brings no types into the page.
+    const axe = /** @type {any} */ (window).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    /** @type {string[]} */
+    const lines = [];
+    for (const v of result.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      for (const n of v.nodes) {
+        lines.push(`${v.id}: ${n.target.join(' ')} — ${n.failureSummary.split('\n')[1]?.trim()}`);
+      }
+    }
+    return lines;
+  });
+}
+
+/**
+ * Controls smaller than 44 × 44 CSS px, and controls nearer than 8 px to another. A checkbox or radio
+ * counts by the label around it; links inside running text (a paragraph) are exempt, as are controls
+ * out of view. Controls of one group (the navigation bar, a row of choices marked as a group) may touch.
+ * A page wider than the window is listed too: something in it does not fit a phone.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<string[]>}
+ */
+export function targetFindings(page) {
+  return page.evaluate(() => {
+    const found = [];
+    const wide = document.documentElement.scrollWidth - innerWidth;
+    if (wide > 0) found.push(`wider than the window by ${wide} px`);
+    /** @type {{ el: Element, r: DOMRect, name: string }[]} */
+    const shown = [];
+    const controls = document.querySelectorAll(
+      'button, a[href], input, select, textarea, [role=button], [tabindex]:not([tabindex="-1"])',
+    );
+    for (const el of controls) {
+      if (el.tagName === 'A' && el.closest('p')) continue;
+      const r = (el.closest('label') ?? el).getBoundingClientRect();
+      if (r.width <= 1 || r.height <= 1 || getComputedStyle(el).visibility === 'hidden') continue;
+      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24);
+      const name = `${el.tagName.toLowerCase()} "${label}"`;
+      shown.push({ el, r, name });
+      if (r.width < 43.5 || r.height < 43.5) {
+        found.push(`small: ${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    const group = (/** @type {Element} */ el) => el.closest('nav, [role=group], [role=radiogroup], [role=tablist]');
+    const bar = (/** @type {Element} */ el) => el.closest('nav, header');
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        const [a, b] = [shown[i].r, shown[j].r];
+        const gap = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
+        const together = group(shown[i].el) !== null && group(shown[i].el) === group(shown[j].el);
+        // The header and the navigation bar stay put while the screen scrolls beneath them.
+        const overlaid = bar(shown[i].el) !== bar(shown[j].el);
+        if (gap < 7.5 && !together && !overlaid) {
+          found.push(`near: ${shown[i].name} ${shown[j].name} ${Math.round(gap)} px`);
+        }
+      }
+    }
+    return found;
+  });
+}

@@ -153,7 +153,7 @@ describe('the metronome', () => {
     await tap.click();
     await page.getByRole('button', { name: '+', exact: true }).click();
     assert.equal((await stored(page)).bpm, 121);
-    await page.getByRole('button', { name: 'Largo 45' }).click();
+    await page.getByRole('button', { name: 'Largo', exact: true }).click();
     await page.getByRole('button', { name: '−', exact: true }).click();
     assert.equal((await stored(page)).bpm, 44);
     assert.equal(await page.locator('.unit').innerText(), `${en.get('met.bpmUnit')} · Largo`);
