@@ -3,7 +3,7 @@ import type { PitchPoint } from '../audio/analysis';
 import { noteNameTable } from '../audio/notes';
 import { strokeTrace, TRACK_WINDOW_MS } from './pitchTrack';
 import { traceHistory, type PointY } from './trace';
-import { TrackLayers, type Layer } from './trackLayers';
+import { TRACE_TILES, TrackLayers, type Layer } from './trackLayers';
 
 const FRAME_MS = 1000 / 60;
 
@@ -51,7 +51,7 @@ describe('pitch track layers', () => {
     [3, 540, 300],
   ])('after seconds of frames at pixel ratio %d the slid tiles show what one whole drawing would', (dpr, w, h) => {
     const grid = layer(w, h);
-    const tiles = [layer(w, h), layer(w, h)] as const;
+    const tiles = Array.from({ length: TRACE_TILES }, () => layer(w, h));
     const layers = new TrackLayers(grid, tiles);
     const names = noteNameTable('latin');
     const history: PitchPoint[] = [];

@@ -9,10 +9,15 @@ export interface Layer {
   readonly ctx: CanvasRenderingContext2D;
 }
 
+/** How many tiles the trace strip slides on. */
+export const TRACE_TILES = 5;
+
 /**
- * The pitch trace on two transparent tiles side by side, each as wide as the
- * view, that slide left as time goes on (compositor work) and take turns as
- * the right one, like the spectrogram's. A frame draws only the newest slice:
+ * The pitch trace on transparent tiles side by side, together a tile wider
+ * than the view, that slide left as time goes on (compositor work); the one
+ * that leaves on the left comes back as the newest on the right. A changed
+ * canvas is handed to the compositor whole, so narrow tiles keep that copy to
+ * a fraction of the view. A frame draws only the newest slice:
  * from where the stroke of the last point drawn begins to the right edge, it
  * is cleared and stroked again with every point whose stroke reaches into it,
  * so it comes out as a whole redraw would. Positions along the strip are
@@ -22,19 +27,27 @@ export class TraceStrip {
   private w = 0;
   private h = 0;
   private dpr = 1;
+  /** Tile width in device pixels. */
+  private tw = 0;
   /** Device pixels per ms. */
   private k = 0;
   /** The time at strip position 0. */
   private origin = 0;
-  /** The tile each canvas holds (tile j spans [j·w, (j + 1)·w)), or null. */
-  private readonly held: [number | null, number | null] = [null, null];
+  /** The tile each canvas holds (tile j spans [j·tw, (j + 1)·tw)), or null. */
+  private readonly held: (number | null)[];
+  /** Where each canvas was last put, in device pixels from the view's left edge. */
+  private readonly placed: number[];
   /** Strip position up to which the picture is drawn. */
   private drawnTo = 0;
   /** The newest point drawn, by time and strip position. */
   private lastT = -Infinity;
   private lastX = 0;
 
-  constructor(private readonly tiles: readonly [Layer, Layer]) {}
+  constructor(private readonly tiles: readonly Layer[]) {
+    if (tiles.length < 2) throw new Error('a strip needs two tiles or more');
+    this.held = tiles.map(() => null);
+    this.placed = tiles.map(() => NaN);
+  }
 
   /**
    * One display frame at `now`: slides the tiles and draws what is new, or
@@ -51,9 +64,8 @@ export class TraceStrip {
       (n > 0 ? history[n - 1].t < this.lastT : this.lastT > -Infinity) ||
       (now - this.origin) * this.k - this.w > this.drawnTo;
     if (restart) {
-      // The right edge mid-tile, so the view spans just two tiles.
       this.origin = now - TRACK_WINDOW_MS / 2;
-      this.held[0] = this.held[1] = null;
+      this.held.fill(null);
     }
     this.draw(now, history, map, restart);
   }
@@ -63,11 +75,14 @@ export class TraceStrip {
     this.h = h;
     this.dpr = dpr;
     this.k = w / TRACK_WINDOW_MS;
+    // Together a tile wider than the view: it never spans more tiles than there are.
+    this.tw = Math.ceil(w / (this.tiles.length - 1));
     for (const { canvas } of this.tiles) {
-      canvas.width = w;
+      canvas.width = this.tw;
       canvas.height = h;
-      canvas.style.width = `${w / dpr}px`;
+      canvas.style.width = `${this.tw / dpr}px`;
     }
+    this.placed.fill(NaN);
   }
 
   private draw(now: number, history: readonly PitchPoint[], map: PointY, whole: boolean): void {
@@ -79,28 +94,34 @@ export class TraceStrip {
     if (!whole && n > 0 && history[n - 1].t > this.lastT) from = Math.min(from, this.lastX - traceReach(this.dpr));
     const a = Math.max(Math.floor(from), Math.floor(left) - 1);
     const b = Math.ceil(right) + 1;
-    for (let j = Math.floor(a / this.w); j * this.w < b; j++) this.slice(j, a, b, history, map);
+    for (let j = Math.floor(a / this.tw); j * this.tw < b; j++) this.slice(j, a, b, history, map);
     this.drawnTo = b;
     this.lastT = n > 0 ? history[n - 1].t : -Infinity;
     this.lastX = (this.lastT - this.origin) * this.k;
     const shift = Math.round(left);
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < this.tiles.length; i++) {
       const j = this.held[i];
-      if (j !== null) this.tiles[i].canvas.style.transform = `translateX(${(j * this.w - shift) / this.dpr}px)`;
+      if (j === null) continue;
+      const x = j * this.tw - shift;
+      // A style write costs a style pass even when it says the same.
+      if (x === this.placed[i]) continue;
+      this.placed[i] = x;
+      this.tiles[i].canvas.style.transform = `translateX(${x / this.dpr}px)`;
     }
   }
 
   /** Clears [a, b) of the strip within tile j and strokes the points that reach into it. */
   private slice(j: number, a: number, b: number, history: readonly PitchPoint[], map: PointY): void {
-    const i = j & 1;
+    const n = this.tiles.length;
+    const i = ((j % n) + n) % n;
     const { ctx } = this.tiles[i];
     if (this.held[i] !== j) {
-      ctx.clearRect(0, 0, this.w, this.h);
+      ctx.clearRect(0, 0, this.tw, this.h);
       this.held[i] = j;
     }
-    const offset = j * this.w;
+    const offset = j * this.tw;
     const x0 = Math.max(0, a - offset);
-    const x1 = Math.min(this.w, b - offset);
+    const x1 = Math.min(this.tw, b - offset);
     if (x1 <= x0) return;
     const reach = a - traceReach(this.dpr);
     let first = history.length;
@@ -136,7 +157,7 @@ export class TrackLayers {
 
   constructor(
     private readonly grid: Layer,
-    tiles: readonly [Layer, Layer],
+    tiles: readonly Layer[],
   ) {
     this.strip = new TraceStrip(tiles);
   }
