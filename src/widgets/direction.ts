@@ -1,4 +1,5 @@
 import { round } from '../core/format';
+import type { TextKey } from '../core/i18n/t';
 import { COLOURS } from './colours';
 import type { GaugeScale } from './gauge';
 
@@ -9,6 +10,17 @@ export function directionState(cents: number | null, zone: number): DirectionSta
   if (cents === null) return 'none';
   if (Math.abs(cents) <= zone) return 'inTune';
   return cents < 0 ? 'low' : 'high';
+}
+
+/** How long a direction must hold before screen readers hear it. */
+export const DIRECTION_SETTLE_MS = 1000;
+
+const WORDS: Record<DirectionState, TextKey | null> = { none: null, inTune: 'dir.ok', low: 'dir.up', high: 'dir.down' };
+
+/** The direction as screen readers hear it: the word alone, since the amount changes every frame. */
+export function directionWord(state: DirectionState, t: (key: TextKey) => string): string {
+  const key = WORDS[state];
+  return key ? t(key) : '';
 }
 
 /** Green in tune, red beyond twice the zone, amber between; muted with nothing to judge. */

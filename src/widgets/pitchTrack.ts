@@ -1,6 +1,6 @@
 import type { PitchPoint } from '../audio/analysis';
 import { pitchClass } from '../audio/notes';
-import { traceHistory, type PointY } from './trace';
+import type { PointY } from './trace';
 
 export const TRACK_WINDOW_MS = 10000;
 export const RANGE_EASE = 0.04;
@@ -93,9 +93,46 @@ export function pitchY(p: number, range: Readonly<TrackRange>, h: number): numbe
 
 const NO_DASH: number[] = [];
 
+/** Row labels' font size, and the least row height in CSS pixels that holds one with room to read. */
+const LABEL_PX = 10;
+const LABEL_ROW_PX = 14;
+/** Label steps in semitones that keep C labelled and octaves evenly split. */
+const LABEL_STEPS = [1, 2, 3, 4, 6, 12] as const;
+
+/** Every how many semitones a row is labelled, for rows `rowPx` CSS pixels high: each row if it can, else C at least. */
+export function labelStep(rowPx: number): number {
+  for (const step of LABEL_STEPS) if (step * rowPx >= LABEL_ROW_PX) return step;
+  return 12;
+}
+
+/** Width of the trace line in CSS pixels; its glow is 4 wider. */
+const TRACE_WIDTH = 2.5;
+const HALO_EXTRA = 4;
+
+/** How far in device pixels the trace's stroke reaches from its points, with a pixel for smoothing. */
+export function traceReach(dpr: number): number {
+  return ((TRACE_WIDTH + HALO_EXTRA) * dpr) / 2 + 1;
+}
+
 /**
- * Draws the piano roll and the pitch trace. One painter lives as long as its
- * widget and keeps the eased range; a frame allocates nothing.
+ * Strokes the path built on `ctx` as the trace. The glow is a wide faint
+ * stroke under the line: a blurred shadow is slow to draw on some engines
+ * (iOS Safari, Firefox) and this looks much the same.
+ */
+export function strokeTrace(ctx: CanvasRenderingContext2D, dpr: number): void {
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = TRACK_COLOURS.halo;
+  ctx.lineWidth = (TRACE_WIDTH + HALO_EXTRA) * dpr;
+  ctx.stroke();
+  ctx.strokeStyle = TRACK_COLOURS.trace;
+  ctx.lineWidth = TRACE_WIDTH * dpr;
+  ctx.stroke();
+}
+
+/**
+ * The piano roll under the pitch trace and the eased range both follow. One
+ * painter lives as long as its widget; a frame allocates nothing.
  */
 export class PitchTrackPainter implements PointY {
   readonly range: TrackRange = { low: START_RANGE.low, high: START_RANGE.high };
@@ -103,23 +140,42 @@ export class PitchTrackPainter implements PointY {
   private h = 0;
   private dash: number[] = [6, 4];
   private dashRatio = 1;
-  private readonly labels = new Map<string, string[]>();
+  private readonly labels = new Map<readonly string[], string[]>();
 
-  /** `ease` 1 jumps to the wanted range at once (reduced motion). */
-  paint(
+  /**
+   * Moves the range one frame towards the wanted one, on a view `h` device
+   * pixels high; once no pitch would move by a pixel it jumps there and then
+   * stands still. `ease` 1 jumps at once (reduced motion). True when the
+   * range changed, so the whole picture must be drawn again.
+   */
+  follow(history: readonly PitchPoint[], now: number, target: number | null, h: number, ease = RANGE_EASE): boolean {
+    this.h = h;
+    const range = this.range;
+    const wanted = wantedRange(history, now, target, range, this.wanted);
+    if (wanted.low === range.low && wanted.high === range.high) return false;
+    easeRange(range, wanted, ease);
+    const pxPerSemitone = h / Math.max(1, range.high - range.low);
+    if (Math.max(Math.abs(wanted.low - range.low), Math.abs(wanted.high - range.high)) * pxPerSemitone < 1) {
+      range.low = wanted.low;
+      range.high = wanted.high;
+    }
+    return true;
+  }
+
+  /**
+   * Draws the roll over the whole view: strips, note lines, the row labels
+   * in the style of `names` (the 12 names from C up) and the target.
+   */
+  paintGrid(
     ctx: CanvasRenderingContext2D,
     w: number,
     h: number,
     dpr: number,
-    now: number,
-    history: readonly PitchPoint[],
     target: number | null,
-    cName: string,
-    ease = RANGE_EASE,
+    names: readonly string[],
   ): void {
     this.h = h;
     const range = this.range;
-    easeRange(range, wantedRange(history, now, target, range, this.wanted), ease);
     ctx.clearRect(0, 0, w, h);
 
     const first = Math.floor(range.low);
@@ -140,10 +196,11 @@ export class PitchTrackPainter implements PointY {
     ctx.stroke();
 
     ctx.fillStyle = TRACK_COLOURS.label;
-    ctx.font = `${10 * dpr}px system-ui, sans-serif`;
+    ctx.font = `${LABEL_PX * dpr}px system-ui, sans-serif`;
     ctx.textBaseline = 'alphabetic';
+    const every = labelStep(h / Math.max(1, range.high - range.low) / dpr);
     for (let p = first; p <= last; p++) {
-      if (pitchClass(p) === 0) ctx.fillText(this.octaveLabel(cName, p), 4 * dpr, pitchY(p, range, h) - 3 * dpr);
+      if (pitchClass(p) % every === 0) ctx.fillText(this.rowLabel(names, p), 4 * dpr, pitchY(p, range, h) - 3 * dpr);
     }
 
     if (target !== null) {
@@ -160,22 +217,6 @@ export class PitchTrackPainter implements PointY {
       ctx.stroke();
       ctx.setLineDash(NO_DASH);
     }
-
-    // The glow is a wide faint stroke under the line: a blurred shadow is slow to
-    // draw on some engines (iOS Safari, Firefox) and this looks much the same.
-    traceHistory(ctx, history, now - TRACK_WINDOW_MS, TRACK_WINDOW_MS, w, this);
-    ctx.lineJoin = 'round';
-    ctx.lineCap = 'round';
-    ctx.strokeStyle = TRACK_COLOURS.halo;
-    ctx.lineWidth = (2.5 + 4) * dpr;
-    ctx.stroke();
-    ctx.strokeStyle = TRACK_COLOURS.trace;
-    ctx.lineWidth = 2.5 * dpr;
-    ctx.stroke();
-
-    const bar = 1.5 * dpr;
-    ctx.fillStyle = TRACK_COLOURS.now;
-    ctx.fillRect(w - bar, 0, bar, h);
   }
 
   y(point: PitchPoint): number {
@@ -190,14 +231,13 @@ export class PitchTrackPainter implements PointY {
     return this.dash;
   }
 
-  /** "C4" or "До4", made once per style and octave. */
-  private octaveLabel(cName: string, p: number): string {
-    let byOctave = this.labels.get(cName);
-    if (!byOctave) {
-      byOctave = [];
-      this.labels.set(cName, byOctave);
+  /** "F♯4" or "Фа♯4", made once per style and note. */
+  private rowLabel(names: readonly string[], p: number): string {
+    let byNote = this.labels.get(names);
+    if (!byNote) {
+      byNote = [];
+      this.labels.set(names, byNote);
     }
-    const octave = Math.floor(p / 12) - 1;
-    return (byOctave[octave + 2] ??= cName + String(octave));
+    return (byNote[p + 24] ??= names[pitchClass(p)] + String(Math.floor(p / 12) - 1));
   }
 }

@@ -11,7 +11,8 @@ export interface PointY {
 /**
  * Builds the path of the history points from `from` to `from + span` ms: x
  * follows time across the width, y comes from `map`, and a gap of over 250 ms
- * starts a new segment. The caller strokes it. Returns the segment count.
+ * starts a new segment. Points before `first` (by default `from`) are left
+ * out. The caller strokes it. Returns the segment count.
  */
 export function traceHistory(
   ctx: CanvasRenderingContext2D,
@@ -20,13 +21,14 @@ export function traceHistory(
   span: number,
   w: number,
   map: PointY,
+  first = from,
 ): number {
   ctx.beginPath();
   let last = -Infinity;
   let segments = 0;
   for (let i = 0; i < history.length; i++) {
     const p = history[i];
-    if (p.t < from) continue;
+    if (p.t < first) continue;
     const x = ((p.t - from) / span) * w;
     if (p.t - last > SEGMENT_GAP_MS) {
       ctx.moveTo(x, map.y(p));

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PitchPoint } from '../audio/analysis';
-import { paintWaveform, sampleY } from './oscilloscope';
+import { sampleY, WaveformPainter } from './oscilloscope';
+import { LATIN_NAMES, SOLFEGE_NAMES } from '../audio/notes';
 import {
   easeRange,
+  labelStep,
   pitchY,
   PitchTrackPainter,
   stripColour,
@@ -153,15 +155,58 @@ describe('traces', () => {
     expect(calls).toEqual(['beginPath()', 'moveTo(0,60)', 'lineTo(20,61)', 'moveTo(50,62)', 'lineTo(60,62)']);
   });
 
-  it('labels C rows in the current style and marks the target with a dashed line', () => {
+  it.each([
+    [30, 1],
+    [14, 1],
+    [13.9, 2],
+    [7, 2],
+    [5, 3],
+    [4, 4],
+    [3, 6],
+    [1.5, 12],
+    [0.2, 12],
+  ])('rows %d px high are labelled every %d semitones', (rowPx, step) => {
+    expect(labelStep(rowPx)).toBe(step);
+  });
+
+  it('labels rows in the current style, every row where they are tall enough, and marks the target dashed', () => {
     const painter = new PitchTrackPainter();
     const { ctx, texts, calls } = recordingContext();
-    painter.paint(ctx, 300, 200, 2, 10000, [], 60, 'До', 1);
+    expect(painter.follow([], 10000, 60, 200, 1)).toBe(true);
     expect(painter.range).toEqual({ low: 55.8, high: 64.2 });
-    expect(texts).toEqual(['До4']);
+    // 200 px over 8.4 semitones: rows of 24 px, each one labelled.
+    painter.paintGrid(ctx, 300, 200, 1, 60, SOLFEGE_NAMES);
+    expect(texts).toEqual([
+      'Соль3',
+      'Соль♯3',
+      'Ля3',
+      'Ля♯3',
+      'Си3',
+      'До4',
+      'До♯4',
+      'Ре4',
+      'Ре♯4',
+      'Ми4',
+      'Фа4',
+      'Фа♯4',
+    ]);
+    expect(calls).toContain('setLineDash(6,4)');
+    // The same rows at pixel ratio 2 are 12 CSS px high: every other one, C among them.
+    texts.length = 0;
+    painter.paintGrid(ctx, 300, 200, 2, 60, LATIN_NAMES);
+    expect(texts).toEqual(['G♯3', 'A♯3', 'C4', 'D4', 'E4', 'F♯4']);
     expect(calls).toContain('setLineDash(12,8)');
-    painter.paint(ctx, 300, 200, 1, 10000, [], 48, 'C', 1);
-    expect(texts.slice(1)).toEqual(['C3']);
+    expect(painter.follow([], 10000, 60, 200, 1)).toBe(false);
+  });
+
+  it('eases the range towards the wanted one and jumps the last pixel', () => {
+    const painter = new PitchTrackPainter();
+    let frames = 0;
+    while (painter.follow([], 10000, 60, 200)) frames++;
+    expect(painter.range).toEqual({ low: 55.8, high: 64.2 });
+    // 3 semitones at about 24 px each, 4 % a frame, until under a pixel.
+    expect(frames).toBeGreaterThan(80);
+    expect(frames).toBeLessThan(120);
   });
 
   it('draws the unsmoothed pitch against its note on ±60 cents, sharp upwards, clamped at the edges', () => {
@@ -183,28 +228,41 @@ describe('traces', () => {
     expect(sampleY(256, 100)).toBe(95);
   });
 
-  it('draws many samples per pixel as one bar per column spanning its lowest to highest point', () => {
-    const { ctx, calls } = recordingContext();
-    const bytes = new Uint8Array(4096).fill(128);
-    bytes.fill(255, 2048);
-    paintWaveform(ctx, 100, 100, bytes);
-    const rects = calls.filter((c) => c.startsWith('rect(')).map((c) => c.slice(5, -1).split(',').map(Number));
-    expect(rects).toHaveLength(100);
-    const full = sampleY(255, 100);
-    expect(rects[0]).toEqual([-0.5, 49, 2, 2]);
-    // The column holding the jump spans from zero to full scale, joined to its neighbour.
-    const spanning = rects.filter(([, y, , hgt]) => y === 49 && Math.abs(y + hgt - (full + 1)) < 0.1);
-    expect(spanning).toHaveLength(1);
-    expect(rects[99][1]).toBeCloseTo(full - 1, 1);
-    expect(rects[99][3]).toBe(2);
-    expect(calls.at(-1)).toBe('fill()');
-  });
+  describe('waveform', () => {
+    const image = (w: number, h: number) =>
+      ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }) as ImageData;
+    /** The alpha of each row of column x. */
+    const column = (img: ImageData, x: number) =>
+      Array.from({ length: img.height }, (_, y) => img.data[(y * img.width + x) * 4 + 3]);
 
-  it('strokes the polyline itself when there are fewer than two samples per pixel', () => {
-    const { ctx, calls } = recordingContext();
-    paintWaveform(ctx, 1000, 100, new Uint8Array(1024).fill(128));
-    expect(calls.filter((c) => c.startsWith('lineTo('))).toHaveLength(1 + 1023);
-    expect(calls.filter((c) => c.startsWith('rect('))).toHaveLength(0);
+    it('writes one bar per column from its lowest to highest point, clearing what the last frame wrote', () => {
+      const { ctx, calls } = recordingContext();
+      let shown: ImageData | null = null;
+      ctx.putImageData = (img: ImageData) => (shown = img);
+      const painter = new WaveformPainter(image);
+      const bytes = new Uint8Array(4096).fill(128);
+      bytes.fill(255, 2048);
+      painter.paint(ctx, 100, 100, bytes);
+      expect(calls).toEqual([]);
+      const img = shown as unknown as ImageData;
+      // Silence: the 2-pixel line over the centre, rows 49 and 50.
+      expect(column(img, 10).slice(47, 53)).toEqual([0, 0, 255, 255, 0, 0]);
+      // The column holding the jump spans from zero to full scale; no other column is solid over that span.
+      const full = Math.floor(sampleY(255, 100));
+      const solid = (x: number) =>
+        column(img, x)
+          .slice(50, full)
+          .every((a) => a === 255);
+      expect(Array.from({ length: 100 }, (_, x) => x).filter(solid)).toEqual([50]);
+      painter.paint(ctx, 100, 100, new Uint8Array(4096).fill(128));
+      expect(column(img, 50).slice(52)).toEqual(new Array(48).fill(0));
+    });
+
+    it('strokes the polyline itself when there are fewer than two samples per pixel', () => {
+      const { ctx, calls } = recordingContext();
+      new WaveformPainter(image).paint(ctx, 1000, 100, new Uint8Array(1024).fill(128));
+      expect(calls.filter((c) => c.startsWith('lineTo('))).toHaveLength(1 + 1023);
+    });
   });
 });
 

@@ -41,7 +41,10 @@ async function readings(page) {
         freq: el.querySelector('.freq')?.textContent ?? '',
         cents: Number.parseInt(el.querySelector('.cents')?.textContent ?? '', 10),
         // Amounts vary from frame to frame; the words and the unit do not.
-        direction: (el.querySelector('.direction')?.textContent ?? '').trim().replace(/\s+/g, ' ').replace(/\d+/g, '#'),
+        direction: (el.querySelector('.direction .text')?.textContent ?? '')
+          .trim()
+          .replace(/\s+/g, ' ')
+          .replace(/\d+/g, '#'),
         needlePct: shift === null || !bar ? null : (shift / bar.getBoundingClientRect().width) * 100,
         active: document.querySelector('.strings .active')?.textContent ?? '',
       };
@@ -256,7 +259,7 @@ describe('the tuner with a guitar B3 in tune', () => {
     assert.equal(majority(rs.map((r) => r.note)), 'E2', JSON.stringify(rs));
     assert.equal(majority(rs.map((r) => r.cents)), 50, JSON.stringify(rs));
     assert.equal(majority(rs.map((r) => r.direction)), `▼ ${en.get('dir.down')} ${en.get('dir.isHigh')} # st`);
-    assert.match(await page.locator('.readout .direction').innerText(), /\b19 st$/);
+    assert.match(await page.locator('.readout .direction .text').innerText(), /\b19 st$/);
     assert.ok(Math.abs(median(rs.map((r) => r.needlePct ?? NaN)) - 100) <= 1);
     await low.click();
     assert.equal(await low.getAttribute('aria-pressed'), 'false');

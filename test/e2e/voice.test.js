@@ -115,9 +115,14 @@ describe('the voice screen with a sung clip on the microphone', () => {
     assert.ok(Math.abs(median(cents) + 14.7) <= 4, lines.join(' | '));
     const hz = lines.map((l) => Number(/≈ (\d+) Hz/.exec(l)?.[1]));
     assert.ok(Math.abs(median(hz) - 367) <= 2, lines.join(' | '));
-    await page.getByText(en.get('dir.ok') ?? '').waitFor();
-    // Screen readers are told the settled note, once, in a polite live region.
+    await page.locator('.direction .main', { hasText: en.get('dir.ok') }).waitFor();
+    // Screen readers are told the settled note and direction, once each, in polite live regions;
+    // the direction line they would hear change every frame is hidden from them.
     assert.equal(await page.locator('.readout [aria-live="polite"]').innerText(), 'F♯4');
+    const direction = page.locator('.direction [aria-live="polite"]');
+    await page.waitForFunction(() => document.querySelector('.direction [aria-live]')?.textContent !== '');
+    assert.equal(await direction.textContent(), en.get('dir.ok'));
+    assert.equal(await page.locator('.direction .text').getAttribute('aria-hidden'), 'true');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -173,7 +178,15 @@ describe('the voice screen with a sung clip on the microphone', () => {
     );
     await page.waitForTimeout(1500);
     const canvas = (/** @type {string} */ key) => page.getByRole('img', { name: en.get(key) }).locator('canvas');
-    assert.ok((await coloured(canvas('voice.piano'), TEAL)) > 0.002, 'pitch trace drawn');
+    // The pitch trace slides on tiles over the roll.
+    let trace = 0;
+    for (const tile of await page
+      .getByRole('img', { name: en.get('voice.piano') })
+      .locator('canvas.tile')
+      .all()) {
+      trace += await coloured(tile, TEAL);
+    }
+    assert.ok(trace > 0.002, `pitch trace drawn: ${trace}`);
     assert.ok((await coloured(canvas('voice.vibrato'), TEAL)) > 0.002, 'vibrato trace drawn');
     // The spectrogram scrolls over two tiles: some of their pixels are no longer the blank colour.
     const tiles = page.getByRole('img', { name: en.get('voice.spectrogram') }).locator('canvas');
