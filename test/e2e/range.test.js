@@ -77,7 +77,7 @@ describe('the range test with a falling then climbing voice on the microphone', 
     assert.match(stored[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.ok(Math.abs(Date.parse(stored[0].date) - Date.now()) < 60000);
 
-    await page.getByRole('button', { name: '⚙' }).click();
+    await page.getByRole('button', { name: text(en, 'range.back') }).click();
     await page.getByText('Widest span: 30 st (2.5 oct)', { exact: true }).waitFor();
     const day = await page.evaluate((d) => new Date(d).toLocaleDateString(), stored[0].date);
     assert.deepEqual(await page.locator('.history li').allInnerTexts(), [`G2 — C♯5 · 30 st · ${day}`]);

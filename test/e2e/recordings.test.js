@@ -115,7 +115,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.equal(await page.locator('.card img, .card i').count(), 0);
     assert.equal(await page.evaluate(() => /** @type {any} */ (window).__hit), undefined);
 
-    // A/B: choosing both shows the panel with their summaries; ✕ hides it.
+    // A/B: choosing both shows the panel with their summaries; closing hides it.
     await cards.nth(0).locator('.ab-pick').click();
     await cards.nth(1).locator('.ab-pick').click();
     assert.equal(await cards.nth(0).locator('.ab-pick').innerText(), 'A');
@@ -124,7 +124,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.match(slots[0], /^A\s+.+ · 0:03$/);
     assert.match(slots[1], /^B\s+.+ · 0:02$/);
     await page.screenshot({ path: `${SHOTS_DIR}recordings-en.png`, fullPage: true });
-    await page.getByRole('button', { name: en.get('ex.hold.stop'), exact: true }).click();
+    await page.getByRole('button', { name: en.get('rec.abClose'), exact: true }).click();
     assert.equal(await page.locator('.ab').count(), 0);
 
     // Filters: the free take shows under "free", nothing under "hold".
@@ -285,9 +285,12 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     // The older take is chosen first, so it is A.
     await cards.nth(1).locator('.ab-pick').click();
     await cards.nth(0).locator('.ab-pick').click();
-    await page.getByRole('button', { name: '▶ A → B' }).click();
+    await page.getByRole('button', { name: en.get('rec.playAB') }).click();
     await cards.nth(1).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 3000 });
-    assert.equal(await page.getByRole('button', { name: '▶ A', exact: true }).getAttribute('aria-pressed'), 'true');
+    assert.equal(
+      await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).getAttribute('aria-pressed'),
+      'true',
+    );
     await cards.nth(0).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 5000 });
     assert.equal(await cards.nth(1).locator('.play').innerText(), '▶');
     assert.equal(await page.getByRole('button', { name: '▶ B', exact: true }).getAttribute('aria-pressed'), 'true');
@@ -300,9 +303,9 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     );
     assert.equal(await page.locator('.ab [aria-pressed="true"]').count(), 0);
     // Pressing ▶ A while A plays from its slot pauses it.
-    await page.getByRole('button', { name: '▶ A', exact: true }).click();
+    await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).click();
     await cards.nth(1).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 3000 });
-    await page.getByRole('button', { name: '▶ A', exact: true }).click();
+    await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).click();
     await cards.nth(1).locator('.play', { hasText: '▶' }).waitFor();
     assert.equal(await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).paused), true);
     // Deleting a chosen take hides the panel.
