@@ -76,6 +76,10 @@ export const en = {
   'range.start': 'Start',
   'range.stepDown': 'Sing down — to your lowest comfortable note',
   'range.stepUp': 'Now up — to your highest comfortable note',
+  'range.hintDown':
+    'Reached your lowest note? Press Done — or simply stop singing: after a couple of seconds of silence the test moves on by itself.',
+  'range.hintUp':
+    'Reached your highest note? Press Done — or simply stop singing: after a couple of seconds of silence the test finishes by itself.',
   'range.low': 'Lowest',
   'range.high': 'Highest',
   'range.done': 'Done',
@@ -85,8 +89,10 @@ export const en = {
   'range.history': 'Measurement history',
   'range.best': 'Widest span',
   'range.again': 'Measure again',
+  'range.none': 'No range found — try again',
   'range.noEdge':
-    'No held note was found, so nothing was saved. Stay on your lowest and your highest note for a moment.',
+    'Nothing was saved. Hold your lowest and then your highest note for a moment; they need to be at least three semitones apart.',
+  'range.retry': 'Try again',
   'range.oct': 'oct',
   'range.train': 'Training range',
   'range.fromTest': 'from range test',
