@@ -164,9 +164,8 @@ export function isRealSpan(low: number | null, high: number | null): boolean {
  */
 export function advanceStep(s: RangeState, now: number): RangeState {
   if (s.phase === 'down') return freshStep(s, 'up', now);
-  if (s.phase === 'up')
-    return isRealSpan(s.low, s.high) ? { ...s, phase: 'result' } : { ...introState(), phase: 'none' };
-  return s;
+  if (s.phase !== 'up') return s;
+  return isRealSpan(s.low, s.high) ? { ...s, phase: 'result' } : { ...introState(), phase: 'none' };
 }
 
 /** Stop: back to the intro, nothing kept. */
