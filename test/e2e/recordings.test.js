@@ -51,9 +51,11 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await page.getByText(en.get('rec.micHint') ?? '').waitFor();
 
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
-    await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).click();
-    const stopButton = page.getByRole('button', { name: `⏹ ${en.get('rec.stop')}` });
+    await page.getByRole('button', { name: en.get('rec.record'), exact: true }).click();
+    const stopButton = page.getByRole('button', { name: en.get('rec.stop'), exact: true });
     await stopButton.waitFor();
+    // Each control hands focus to the one that takes its place.
+    await page.waitForFunction((name) => document.activeElement?.textContent?.includes(name), en.get('rec.stop'));
     await page.locator('.record .elapsed', { hasText: '0:02' }).waitFor({ timeout: 5000 });
     await page.waitForTimeout(1000);
     await stopButton.click();
@@ -63,7 +65,8 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.equal(await cards.count(), 1);
     assert.equal(await cards.locator('.dur').innerText(), '0:03');
     assert.equal(await page.getByText(en.get('rec.empty') ?? '').count(), 0);
-    await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).waitFor();
+    await page.getByRole('button', { name: en.get('rec.record'), exact: true }).waitFor();
+    await page.waitForFunction((name) => document.activeElement?.textContent?.includes(name), en.get('rec.record'));
 
     // Still there after a reload, with the duration it was recorded with.
     await page.reload();
@@ -154,6 +157,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
         .click();
     await del(0);
     await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), en.get('rec.undo'));
     await page.getByRole('button', { name: en.get('rec.undo') }).click();
     await page.waitForFunction(() => document.querySelectorAll('.card').length === 2);
     await del(0);
@@ -189,14 +193,14 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     });
     await page.goto(SCREEN);
     await page.getByRole('button', { name: ru.get('mic.enable') }).click();
-    await page.getByRole('button', { name: `⏺ ${ru.get('rec.record')}` }).click();
+    await page.getByRole('button', { name: ru.get('rec.record'), exact: true }).click();
     await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
     const pulse = () => page.locator('.record .dot').evaluate((el) => getComputedStyle(el).animationName);
     assert.notEqual(await pulse(), 'none');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     assert.equal(await pulse(), 'none');
     await page.screenshot({ path: `${SHOTS_DIR}recordings-recording-ru.png` });
-    await page.getByRole('button', { name: `⏹ ${ru.get('rec.stop')}` }).click();
+    await page.getByRole('button', { name: ru.get('rec.stop'), exact: true }).click();
     await page.locator('.card').first().waitFor({ timeout: 5000 });
     await page.locator('.card .comment').fill('Первая запись');
     await page.locator('.card .comment').blur();
@@ -270,10 +274,10 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await page.goto(SCREEN);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
     for (const n of [1, 2]) {
-      await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).click();
+      await page.getByRole('button', { name: en.get('rec.record'), exact: true }).click();
       await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
       const before = await listLoads();
-      await page.getByRole('button', { name: `⏹ ${en.get('rec.stop')}` }).click();
+      await page.getByRole('button', { name: en.get('rec.stop'), exact: true }).click();
       await page
         .locator('.card')
         .nth(n - 1)
@@ -293,9 +297,12 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     );
     await cards.nth(0).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 5000 });
     assert.equal(await cards.nth(1).locator('.play').innerText(), '▶');
-    assert.equal(await page.getByRole('button', { name: '▶ B', exact: true }).getAttribute('aria-pressed'), 'true');
+    assert.equal(
+      await page.getByRole('button', { name: en.get('rec.playB'), exact: true }).getAttribute('aria-pressed'),
+      'true',
+    );
     await page.waitForFunction(
-      () => [...document.querySelectorAll('.card .play')].every((b) => b.textContent === '▶'),
+      () => [...document.querySelectorAll('.card .play')].every((b) => b.textContent?.trim() === '▶'),
       null,
       {
         timeout: 5000,
