@@ -66,7 +66,10 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.equal(await cards.locator('.dur').innerText(), '0:03');
     assert.equal(await page.getByText(en.get('rec.empty') ?? '').count(), 0);
     await page.getByRole('button', { name: en.get('rec.record'), exact: true }).waitFor();
-    await page.waitForFunction((name) => document.activeElement?.textContent?.includes(name), en.get('rec.record') ?? '');
+    await page.waitForFunction(
+      (name) => document.activeElement?.textContent?.includes(name),
+      en.get('rec.record') ?? '',
+    );
 
     // Still there after a reload, with the duration it was recorded with.
     await page.reload();
