@@ -101,6 +101,7 @@ export const en = {
   'unit.khz': 'kHz',
   'unit.db': 'dB',
   'unit.ms': 'ms',
+  'unit.kilo': 'k',
   'met.start': 'Start',
   'met.stop': 'Stop',
   'met.tempo': 'Tempo',

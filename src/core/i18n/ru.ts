@@ -104,6 +104,7 @@ export const ru = {
   'unit.khz': 'кГц',
   'unit.db': 'дБ',
   'unit.ms': 'мс',
+  'unit.kilo': 'к',
   'met.start': 'Старт',
   'met.stop': 'Стоп',
   'met.tempo': 'Темп',
