@@ -187,6 +187,8 @@ describe('the voice screen with a sung clip on the microphone', () => {
 
     await page.getByRole('button', { name: en.get('mic.disable') }).click();
     await page.getByRole('button', { name: en.get('mic.enable') }).waitFor();
+    // And back: the enable button takes over the focus of the one that turned the microphone off.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), en.get('mic.enable'));
     assert.equal(await requestsPerFrame(page), 0);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
     await page.locator('.readout .note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
