@@ -53,7 +53,7 @@ describe('texts of numbers', () => {
   });
 
   it('writes whole hertz, halves up', () => {
-    expect([hzText(440.6), hzText(441.4), hzText(439.5)]).toEqual(['441 Hz', '441 Hz', '440 Hz']);
+    expect([hzText(440.6, 'Hz'), hzText(441.4, 'Hz'), hzText(439.5, 'Гц')]).toEqual(['441 Hz', '441 Hz', '440 Гц']);
   });
 
   it.each([

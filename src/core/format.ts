@@ -15,9 +15,9 @@ export function centsText(cents: number, unit: string): string {
   return `${cents > 0 ? '+' : ''}${round(cents)} ${unit}`;
 }
 
-/** "441 Hz": whole hertz; the unit is not translated. */
-export function hzText(freq: number): string {
-  return `${round(freq)} Hz`;
+/** "441 Hz": whole hertz, in the given unit. */
+export function hzText(freq: number, unit: string): string {
+  return `${round(freq)} ${unit}`;
 }
 
 /** "262 Hz" below 1000 Hz, "1.0 kHz" from there on (one decimal, halves up), in the given units. */

@@ -15,6 +15,6 @@ export function meterPct(x: number, min: number, max: number): number {
 }
 
 /** "-12 dB", or "−∞ dB" (true minus, infinity sign) at or below the bar's left end. */
-export function meterText(level: number, min: number): string {
-  return level > min ? `${round(level)} dB` : '−∞ dB';
+export function meterText(level: number, min: number, unit: string): string {
+  return level > min ? `${round(level)} ${unit}` : `−∞ ${unit}`;
 }

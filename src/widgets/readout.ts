@@ -44,14 +44,19 @@ export interface ReadoutView {
 }
 
 /** What the readout shows for a frame, or null for the idle state (no sounding note). */
-export function readoutView(frame: VoiceFrame | null, noteNames: unknown, centsUnit: string): ReadoutView | null {
+export function readoutView(
+  frame: VoiceFrame | null,
+  noteNames: unknown,
+  centsUnit: string,
+  hzUnit: string,
+): ReadoutView | null {
   if (!isSounding(frame)) return null;
   return {
     note: noteName(frame.midi, noteNames),
     amber: Math.abs(frame.cents) > READOUT_AMBER_CENTS,
     cents: centsText(frame.cents, centsUnit),
     verdict: null,
-    hz: `≈ ${hzText(frame.freq)}`,
+    hz: `≈ ${hzText(frame.freq, hzUnit)}`,
     needle: frame.cents,
     below: noteName(frame.midi - 1, noteNames),
     above: noteName(frame.midi + 1, noteNames),

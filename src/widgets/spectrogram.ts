@@ -45,9 +45,9 @@ export function markerTopPct(f: number): number {
   return (1 - Math.log(f / SPEC_MIN_HZ) / Math.log(SPEC_MAX_HZ / SPEC_MIN_HZ)) * 100;
 }
 
-/** "50", "200", "1k", "15k". */
-export function markerLabel(f: number): string {
-  return f < 1000 ? String(f) : `${f / 1000}k`;
+/** "50", "200", "1k", "15k", with the thousands sign of the interface's language. */
+export function markerLabel(f: number, kilo: string): string {
+  return f < 1000 ? String(f) : `${f / 1000}${kilo}`;
 }
 
 /** For each pixel row from the top, the bin whose centre is nearest its frequency. */

@@ -23,11 +23,11 @@ describe('note readout', () => {
     [-25.1, true],
     [-24, false],
   ])('at %d cents the note is amber: %s', (cents, amber) => {
-    expect(readoutView(frame(60, cents), 'latin', 'ct')?.amber).toBe(amber);
+    expect(readoutView(frame(60, cents), 'latin', 'ct', 'Hz')?.amber).toBe(amber);
   });
 
   it('shows the note, its neighbours and the detector frequency', () => {
-    const view = readoutView(frame(66, -14.6, { freq: 366.52 }), 'latin', 'ct');
+    const view = readoutView(frame(66, -14.6, { freq: 366.52 }), 'latin', 'ct', 'Hz');
     expect(view).toEqual({
       note: 'F♯4',
       amber: false,
@@ -40,13 +40,13 @@ describe('note readout', () => {
       badge: '',
     });
     expect(announcement(view)).toBe('F♯4');
-    expect(readoutView(frame(60, 0), 'solfege', 'ц')).toMatchObject({ note: 'До4', below: 'Си3', above: 'До♯4' });
+    expect(readoutView(frame(60, 0), 'solfege', 'ц', 'Гц')).toMatchObject({ note: 'До4', below: 'Си3', above: 'До♯4' });
   });
 
   it('is idle without a sounding note', () => {
-    expect(readoutView(null, 'latin', 'ct')).toBeNull();
-    expect(readoutView(frame(0, 0), 'latin', 'ct')).toBeNull();
-    expect(readoutView(frame(60, 3, { stable: false }), 'latin', 'ct')).toBeNull();
+    expect(readoutView(null, 'latin', 'ct', 'Hz')).toBeNull();
+    expect(readoutView(frame(0, 0), 'latin', 'ct', 'Hz')).toBeNull();
+    expect(readoutView(frame(60, 3, { stable: false }), 'latin', 'ct', 'Hz')).toBeNull();
     expect(announcement(null)).toBe('');
   });
 });
@@ -120,12 +120,12 @@ describe('volume meter', () => {
     [-180, 0, '−∞ dB'],
   ])('level %d fills %d %% and reads %s', (level, pct, text) => {
     expect(meterPct(level, -60, 0)).toBeCloseTo(pct, 9);
-    expect(meterText(level, -60)).toBe(text);
+    expect(meterText(level, -60, 'dB')).toBe(text);
   });
 
   it('reads −90 dB without a frame', () => {
     expect(meterLevel(null)).toBe(-90);
-    expect(meterText(meterLevel(null), -60)).toBe('−∞ dB');
+    expect(meterText(meterLevel(null), -60, 'dB')).toBe('−∞ dB');
     expect(meterLevel(frame(60, 0, { dbfs: -33 }))).toBe(-33);
   });
 

@@ -27,9 +27,9 @@ function privateFiles(page) {
 async function recordTake(page, t = en) {
   await page.goto(RECORDINGS);
   await page.getByRole('button', { name: t.get('mic.enable') }).click();
-  await page.getByRole('button', { name: `⏺ ${t.get('rec.record')}` }).click();
+  await page.getByRole('button', { name: t.get('rec.record'), exact: true }).click();
   await page.locator('.record .elapsed', { hasText: '0:02' }).waitFor({ timeout: 5000 });
-  await page.getByRole('button', { name: `⏹ ${t.get('rec.stop')}` }).click();
+  await page.getByRole('button', { name: t.get('rec.stop'), exact: true }).click();
 }
 
 /** Marks the page, so a reload shows as the mark gone. @param {import('playwright-core').Page} page */
@@ -60,7 +60,7 @@ describe('the backup on the settings screen', () => {
     await from.page.getByRole('button', { name: 'До Ре Ми' }).click();
     const [download] = await Promise.all([
       from.page.waitForEvent('download'),
-      from.page.getByRole('button', { name: `⤓ ${ru.get('settings.exportBtn')}` }).click(),
+      from.page.getByRole('button', { name: ru.get('settings.exportBtn'), exact: true }).click(),
     ]);
     assert.equal(download.suggestedFilename(), `canzora-backup-${new Date().toISOString().slice(0, 10)}.zip`);
     // Read now: the download goes with its profile.
@@ -127,7 +127,7 @@ describe('the backup on the settings screen', () => {
     /** @type {string[]} */
     const downloads = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
-    await page.getByRole('button', { name: `⤓ ${en.get('settings.exportBtn')}` }).click();
+    await page.getByRole('button', { name: en.get('settings.exportBtn'), exact: true }).click();
     await page.getByText(en.get('settings.exportError') ?? '').waitFor();
     assert.equal(await page.getByText(en.get('settings.importError') ?? '').count(), 0);
     assert.deepEqual(downloads, []);
@@ -152,7 +152,7 @@ describe('the backup on the settings screen', () => {
     assert.deepEqual(await privateFiles(page), []);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      notice.getByRole('button', { name: `⤓ ${en.get('rec.export')}` }).click(),
+      notice.getByRole('button', { name: en.get('rec.export'), exact: true }).click(),
     ]);
     assert.match(download.suggestedFilename(), /^canzora-free-\d{8}\.webm$/);
     assert.ok(readFileSync(await download.path()).length > 1000);

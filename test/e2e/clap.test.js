@@ -109,7 +109,7 @@ describe('the clap rhythm exercise', () => {
     await page.goto(`${BASE_URL}#/ex/clap-quarters`);
     await page.getByRole('button', { name: ru.get('ex.hold.start') }).click();
     await firstCell(page);
-    assert.equal(await page.locator('.head').innerText(), '80 BPM · повтор 1/4');
+    assert.equal(await page.locator('.head').innerText(), '80 уд/мин · повтор 1/4');
     // The extra hits show under the pad while the run goes on.
     let extra = 0;
     while ((await page.getByRole('button', { name: ru.get('ex.hold.again') }).count()) === 0) {

@@ -165,7 +165,7 @@ describe('the hold drill and a free take', () => {
     const { context, page, errors } = await openPage(browser, PHONE);
     await page.goto(`${BASE_URL}#/recordings`);
     await page.getByRole('button', { name: text(en, 'mic.enable') }).click();
-    await page.getByRole('button', { name: `⏺ ${text(en, 'rec.record')}` }).click();
+    await page.getByRole('button', { name: text(en, 'rec.record'), exact: true }).click();
     await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
 
     await page.evaluate(() => (location.hash = '#/exercises/hold'));
@@ -179,7 +179,7 @@ describe('the hold drill and a free take', () => {
     await page.getByText(text(en, 'ex.hold.ready')).waitFor();
 
     await page.evaluate(() => (location.hash = '#/recordings'));
-    const stop = page.getByRole('button', { name: `⏹ ${text(en, 'rec.stop')}` });
+    const stop = page.getByRole('button', { name: text(en, 'rec.stop'), exact: true });
     await stop.waitFor();
     await stop.click();
     await page.locator('.card').first().waitFor();

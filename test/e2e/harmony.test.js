@@ -196,7 +196,7 @@ describe('the harmony game', () => {
     await context.addInitScript(scriptedVoice);
     await page.goto(`${BASE_URL}#/recordings`);
     await page.getByRole('button', { name: text(en, 'mic.enable') }).click();
-    await page.getByRole('button', { name: `⏺ ${text(en, 'rec.record')}` }).click();
+    await page.getByRole('button', { name: text(en, 'rec.record'), exact: true }).click();
     await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
 
     await page.evaluate(() => (location.hash = '#/games/harmony'));
@@ -206,7 +206,7 @@ describe('the harmony game', () => {
     await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
     await page.getByText(text(en, 'game.harmony.listen')).waitFor();
     await page.evaluate(() => (location.hash = '#/recordings'));
-    const stop = page.getByRole('button', { name: `⏹ ${text(en, 'rec.stop')}` });
+    const stop = page.getByRole('button', { name: text(en, 'rec.stop'), exact: true });
     await stop.click();
     await page.locator('.card').first().waitFor();
     const takes = await storedTakes(page);

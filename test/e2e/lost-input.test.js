@@ -85,6 +85,25 @@ describe('an input that stops while the microphone is on', () => {
     await context.close();
   });
 
+  it('the range test and the recordings give the same failure hint beside their own way to start', async () => {
+    const { context, page, errors } = await singing(browser, en, 'F♯4');
+    await page.evaluate(() => {
+      for (const track of /** @type {any} */ (window).__streams.at(-1).getTracks()) track.stop();
+    });
+    await page.getByRole('button', { name: text(en.get('mic.enable')) }).waitFor({ timeout: 2000 });
+    const hint = `${text(en.get('mic.errorHint'))} ${text(en.get('mic.secureHint'))}`;
+    for (const [route, start] of [
+      ['#/range', 'range.start'],
+      ['#/recordings', 'mic.enable'],
+    ]) {
+      await page.evaluate((r) => (location.hash = r), route);
+      await page.getByRole('button', { name: text(en.get(start)) }).waitFor();
+      assert.equal(await page.getByRole('alert').innerText(), hint, route);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('a paused engine shows the hint and an idle readout until a tap or a key resumes it', async () => {
     const { context, page, errors } = await singing(browser, ru, 'F♯4');
     const paused = page.getByRole('status').filter({ hasText: text(ru.get('mic.paused')) });

@@ -53,6 +53,8 @@ describe('the headphone monitor', () => {
 
     await page.getByRole('button', { name: en.get('monitor.iHavePhones') }).click();
     assert.equal(await warning.count(), 0);
+    // The confirmation is gone with its warning: focus moves on to the toggle it unlocked.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), en.get('monitor.enable'));
     assert.equal(await page.evaluate(() => localStorage.getItem('canzora:phones')), '1');
     await enable.click();
     await page.getByRole('button', { name: en.get('monitor.disable') }).waitFor();

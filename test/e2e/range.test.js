@@ -18,6 +18,12 @@ function text(dict, key) {
   return value;
 }
 
+/** The text of the focused element, once focus has settled. @param {import('playwright-core').Page} page */
+async function focusedText(page) {
+  await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2000 });
+  return page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+}
+
 /** @param {import('playwright-core').Page} page */
 async function storedTests(page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem('canzora:rangeTests') ?? 'null'));
@@ -77,7 +83,7 @@ describe('the range test with a falling then climbing voice on the microphone', 
     assert.match(stored[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.ok(Math.abs(Date.parse(stored[0].date) - Date.now()) < 60000);
 
-    await page.getByRole('button', { name: '⚙' }).click();
+    await page.getByRole('button', { name: text(en, 'range.back') }).click();
     await page.getByText('Widest span: 30 st (2.5 oct)', { exact: true }).waitFor();
     const day = await page.evaluate((d) => new Date(d).toLocaleDateString(), stored[0].date);
     assert.deepEqual(await page.locator('.history li').allInnerTexts(), [`G2 — C♯5 · 30 st · ${day}`]);
@@ -154,13 +160,22 @@ describe('the range test with sung glides on the microphone', () => {
       assert.ok(Math.abs(stored[0].low - 45) <= 1, JSON.stringify(stored));
       assert.ok(Math.abs(stored[0].high - 69) <= 1, JSON.stringify(stored));
 
-      // Done twice before anything is sung: nothing found, nothing stored, and the intro says so.
+      // The result's first control took the focus from Done when the test ended by itself.
+      assert.equal(await focusedText(page), text(en, 'range.again'));
+
+      // Done twice before anything is sung: nothing found, nothing stored, and the screen says so.
       await page.getByRole('button', { name: text(en, 'range.again') }).click();
+      assert.equal(await focusedText(page), text(en, 'range.done'));
       await page.getByRole('button', { name: text(en, 'range.done') }).click();
       await page.getByText(text(en, 'range.stepUp')).waitFor();
       await page.getByRole('button', { name: text(en, 'range.done') }).click();
+      await page.getByText(text(en, 'range.none')).waitFor();
       await page.getByText(text(en, 'range.noEdge')).waitFor();
+      assert.equal(await page.locator('.big').count(), 0);
       assert.equal((await storedTests(page)).length, 1);
+      assert.equal(await focusedText(page), text(en, 'range.retry'));
+      await page.getByRole('button', { name: text(en, 'range.retry') }).click();
+      await page.getByText(text(en, 'range.stepDown')).waitFor();
       assert.deepEqual(errors, []);
     } finally {
       await browser.close();

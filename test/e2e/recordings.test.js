@@ -51,9 +51,11 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await page.getByText(en.get('rec.micHint') ?? '').waitFor();
 
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
-    await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).click();
-    const stopButton = page.getByRole('button', { name: `⏹ ${en.get('rec.stop')}` });
+    await page.getByRole('button', { name: en.get('rec.record'), exact: true }).click();
+    const stopButton = page.getByRole('button', { name: en.get('rec.stop'), exact: true });
     await stopButton.waitFor();
+    // Each control hands focus to the one that takes its place.
+    await page.waitForFunction((name) => document.activeElement?.textContent?.includes(name), en.get('rec.stop') ?? '');
     await page.locator('.record .elapsed', { hasText: '0:02' }).waitFor({ timeout: 5000 });
     await page.waitForTimeout(1000);
     await stopButton.click();
@@ -63,7 +65,11 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.equal(await cards.count(), 1);
     assert.equal(await cards.locator('.dur').innerText(), '0:03');
     assert.equal(await page.getByText(en.get('rec.empty') ?? '').count(), 0);
-    await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).waitFor();
+    await page.getByRole('button', { name: en.get('rec.record'), exact: true }).waitFor();
+    await page.waitForFunction(
+      (name) => document.activeElement?.textContent?.includes(name),
+      en.get('rec.record') ?? '',
+    );
 
     // Still there after a reload, with the duration it was recorded with.
     await page.reload();
@@ -115,7 +121,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.equal(await page.locator('.card img, .card i').count(), 0);
     assert.equal(await page.evaluate(() => /** @type {any} */ (window).__hit), undefined);
 
-    // A/B: choosing both shows the panel with their summaries; ✕ hides it.
+    // A/B: choosing both shows the panel with their summaries; closing hides it.
     await cards.nth(0).locator('.ab-pick').click();
     await cards.nth(1).locator('.ab-pick').click();
     assert.equal(await cards.nth(0).locator('.ab-pick').innerText(), 'A');
@@ -124,7 +130,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.match(slots[0], /^A\s+.+ · 0:03$/);
     assert.match(slots[1], /^B\s+.+ · 0:02$/);
     await page.screenshot({ path: `${SHOTS_DIR}recordings-en.png`, fullPage: true });
-    await page.getByRole('button', { name: en.get('ex.hold.stop'), exact: true }).click();
+    await page.getByRole('button', { name: en.get('rec.abClose'), exact: true }).click();
     assert.equal(await page.locator('.ab').count(), 0);
 
     // Filters: the free take shows under "free", nothing under "hold".
@@ -154,6 +160,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
         .click();
     await del(0);
     await page.waitForFunction(() => document.querySelectorAll('.card').length === 1);
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), en.get('rec.undo'));
     await page.getByRole('button', { name: en.get('rec.undo') }).click();
     await page.waitForFunction(() => document.querySelectorAll('.card').length === 2);
     await del(0);
@@ -189,14 +196,14 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     });
     await page.goto(SCREEN);
     await page.getByRole('button', { name: ru.get('mic.enable') }).click();
-    await page.getByRole('button', { name: `⏺ ${ru.get('rec.record')}` }).click();
+    await page.getByRole('button', { name: ru.get('rec.record'), exact: true }).click();
     await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
     const pulse = () => page.locator('.record .dot').evaluate((el) => getComputedStyle(el).animationName);
     assert.notEqual(await pulse(), 'none');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     assert.equal(await pulse(), 'none');
     await page.screenshot({ path: `${SHOTS_DIR}recordings-recording-ru.png` });
-    await page.getByRole('button', { name: `⏹ ${ru.get('rec.stop')}` }).click();
+    await page.getByRole('button', { name: ru.get('rec.stop'), exact: true }).click();
     await page.locator('.card').first().waitFor({ timeout: 5000 });
     await page.locator('.card .comment').fill('Первая запись');
     await page.locator('.card .comment').blur();
@@ -270,10 +277,10 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await page.goto(SCREEN);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
     for (const n of [1, 2]) {
-      await page.getByRole('button', { name: `⏺ ${en.get('rec.record')}` }).click();
+      await page.getByRole('button', { name: en.get('rec.record'), exact: true }).click();
       await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
       const before = await listLoads();
-      await page.getByRole('button', { name: `⏹ ${en.get('rec.stop')}` }).click();
+      await page.getByRole('button', { name: en.get('rec.stop'), exact: true }).click();
       await page
         .locator('.card')
         .nth(n - 1)
@@ -285,14 +292,20 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     // The older take is chosen first, so it is A.
     await cards.nth(1).locator('.ab-pick').click();
     await cards.nth(0).locator('.ab-pick').click();
-    await page.getByRole('button', { name: '▶ A → B' }).click();
+    await page.getByRole('button', { name: en.get('rec.playAB') }).click();
     await cards.nth(1).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 3000 });
-    assert.equal(await page.getByRole('button', { name: '▶ A', exact: true }).getAttribute('aria-pressed'), 'true');
+    assert.equal(
+      await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).getAttribute('aria-pressed'),
+      'true',
+    );
     await cards.nth(0).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 5000 });
     assert.equal(await cards.nth(1).locator('.play').innerText(), '▶');
-    assert.equal(await page.getByRole('button', { name: '▶ B', exact: true }).getAttribute('aria-pressed'), 'true');
+    assert.equal(
+      await page.getByRole('button', { name: en.get('rec.playB'), exact: true }).getAttribute('aria-pressed'),
+      'true',
+    );
     await page.waitForFunction(
-      () => [...document.querySelectorAll('.card .play')].every((b) => b.textContent === '▶'),
+      () => [...document.querySelectorAll('.card .play')].every((b) => b.textContent?.trim() === '▶'),
       null,
       {
         timeout: 5000,
@@ -300,9 +313,9 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     );
     assert.equal(await page.locator('.ab [aria-pressed="true"]').count(), 0);
     // Pressing ▶ A while A plays from its slot pauses it.
-    await page.getByRole('button', { name: '▶ A', exact: true }).click();
+    await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).click();
     await cards.nth(1).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 3000 });
-    await page.getByRole('button', { name: '▶ A', exact: true }).click();
+    await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).click();
     await cards.nth(1).locator('.play', { hasText: '▶' }).waitFor();
     assert.equal(await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).paused), true);
     // Deleting a chosen take hides the panel.

@@ -145,7 +145,7 @@ describe('the tuner with a sharp guitar E4', () => {
   it('judges against a raised reference, keeps it over a reload, and repairs a damaged one', async () => {
     const { context, page } = await openPage(browser);
     await openTuner(page, en, 'tuner.guitar');
-    const plus = page.getByRole('button', { name: '+', exact: true });
+    const plus = page.getByRole('button', { name: en.get('tuner.refUp'), exact: true });
     for (let i = 0; i < 6; i++) await plus.click();
     const value = page.locator('.reference .value');
     assert.equal(await value.innerText(), '446 Hz');
@@ -176,7 +176,7 @@ describe('the tuner with a sharp guitar E4', () => {
     await page.getByRole('button', { name: text(en.get('mic.enable')) }).click();
     assert.equal(await value.innerText(), '440 Hz');
     await page.locator('.readout .freq', { hasText: '→ 330 Hz' }).waitFor({ timeout: 5000 });
-    await page.getByRole('button', { name: '−', exact: true }).click();
+    await page.getByRole('button', { name: en.get('tuner.refDown'), exact: true }).click();
     assert.equal(await value.innerText(), '439 Hz');
     assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('canzora:settings') ?? '{}').tunerHz), 439);
     await context.close();

@@ -106,6 +106,8 @@ describe('the voice screen with a sung clip on the microphone', () => {
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
     const readout = page.locator('.readout');
     await readout.locator('.note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
+    // The enable button is gone: focus is on the live view's first control, not lost to the page.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), en.get('voice.piano'));
     // Sounding 14.7 cents flat at about 366.8 Hz; the attack and the loop's gap may show in a reading or two.
     const lines = (await centsReadings(page)).filter((l) => /ct/.test(l));
     assert.ok(lines.length >= 6, lines.join(' | '));
@@ -138,7 +140,7 @@ describe('the voice screen with a sung clip on the microphone', () => {
     await page.locator('.readout .note', { hasText: 'Фа♯4' }).waitFor({ timeout: 5000 });
     const lines = (await centsReadings(page)).filter((l) => /ц/.test(l));
     assert.ok(median(lines.map((l) => Number(l.split(' ')[0]))) < 0, lines.join(' | '));
-    assert.match(lines[lines.length - 1], /^[-+]?\d+ ц\s+≈ \d+ Hz$/);
+    assert.match(lines[lines.length - 1], /^[-+]?\d+ ц\s+≈ \d+ Гц$/);
     await context.close();
   });
 
@@ -198,6 +200,8 @@ describe('the voice screen with a sung clip on the microphone', () => {
 
     await page.getByRole('button', { name: en.get('mic.disable') }).click();
     await page.getByRole('button', { name: en.get('mic.enable') }).waitFor();
+    // And back: the enable button takes over the focus of the one that turned the microphone off.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), en.get('mic.enable'));
     assert.equal(await requestsPerFrame(page), 0);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
     await page.locator('.readout .note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });

@@ -5,7 +5,7 @@ import type { DynamicsHint } from './clapRun';
 
 /** "80 BPM · repeat 1/4". */
 export function headLine(t: Translate, bpm: number, rep: number, repeats: number): string {
-  return `${bpm} BPM · ${t('ex.clap.repeat')} ${rep + 1}/${repeats}`;
+  return `${bpm} ${t('met.bpmUnit')} · ${t('ex.clap.repeat')} ${rep + 1}/${repeats}`;
 }
 
 export const GRADE_KEYS = TIMING_KEYS;

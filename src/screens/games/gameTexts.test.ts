@@ -21,7 +21,7 @@ describe('the games lines', () => {
 
   it('shows the tempo, targets and best of a level, and the latency in force', () => {
     expect(infoLine(en, 'medium', null)).toBe('104 BPM · 30 targets');
-    expect(infoLine(ru, 'hard', 3900)).toBe('128 BPM · 48 целей · Рекорд: 3900');
+    expect(infoLine(ru, 'hard', 3900)).toBe('128 уд/мин · 48 целей · Рекорд: 3900');
     expect(latencyLine(en, null, 40)).toBe('Latency: 40 ms (browser estimate)');
     expect(latencyLine(ru, -12, 40)).toBe('Задержка: -12 мс');
     expect(calibText(en, { ok: true, ms: 85 })).toBe('Latency measured: 85 ms');

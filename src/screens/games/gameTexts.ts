@@ -25,7 +25,7 @@ export function recentLine(t: Translate, r: StoredGameResult): string {
 
 /** "80 BPM · 16 targets", and " · Best: 1600" once the level has a game. */
 export function infoLine(t: Translate, level: GameLevel, best: number | null): string {
-  const line = `${RHYTHM_LEVELS[level].bpm} BPM · ${rhythmTargets(level).length} ${t('game.targets')}`;
+  const line = `${RHYTHM_LEVELS[level].bpm} ${t('met.bpmUnit')} · ${rhythmTargets(level).length} ${t('game.targets')}`;
   return best === null ? line : `${line} · ${t('game.best')}: ${best}`;
 }
 

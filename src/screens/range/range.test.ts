@@ -139,31 +139,34 @@ describe('range test step', () => {
       prevFrame: null,
       run: [],
       runMs: 0,
-      missed: false,
     });
   });
 
-  it('Done without a note moves on from "down", and from "up" returns to an intro that says nothing was found', () => {
+  it('Done without a note moves on from "down", and from "up" ends with no range', () => {
     const up = advanceStep(startTest(0), 100);
     expect(up).toMatchObject({ phase: 'up', low: null });
-    const back = advanceStep(up, 200);
-    expect(back).toEqual({ ...introState(), missed: true });
-    expect(storableResult(back)).toBeNull();
-    expect(advanceStep(upStep(50), 200)).toEqual({ ...introState(), missed: true });
-    expect(startTest(300).missed).toBe(false);
+    const none = advanceStep(up, 200);
+    expect(none).toEqual({ ...introState(), phase: 'none' });
+    expect(storableResult(none)).toBeNull();
   });
 
-  it('finishes with both edges into the result, which is stored', () => {
+  it.each([
+    [null, 67, 'none'],
+    [43, null, 'none'],
+    [60, 55, 'none'],
+    [60, 60, 'none'],
+    [60, 62, 'none'],
+    [60, 63, 'result'],
+    [43, 67, 'result'],
+  ] as const)('ends the test with edges %s and %s in "%s", storing only a result', (low, high, phase) => {
+    const s = advanceStep({ ...upStep(low ?? 0), low, high }, 9000);
+    expect(s.phase).toBe(phase);
+    expect(storableResult(s)).toEqual(phase === 'result' ? { low, high } : null);
+  });
+
+  it('stores nothing that is not a real span, even when handed as a result', () => {
     const s = advanceStep({ ...upStep(43), high: 67 }, 9000);
-    expect(s.phase).toBe('result');
-    expect(storableResult(s)).toEqual({ low: 43, high: 67 });
-    expect(storableResult({ ...s, high: 43 })).toEqual({ low: 43, high: 43 });
-  });
-
-  it('shows a highest note below the lowest as a result but does not store it', () => {
-    const s = advanceStep({ ...upStep(60), high: 55 }, 9000);
-    expect(s.phase).toBe('result');
-    expect(storableResult(s)).toBeNull();
+    expect(storableResult({ ...s, high: 44 })).toBeNull();
   });
 
   it('does nothing outside a step, and Stop returns to the intro', () => {
@@ -275,8 +278,10 @@ describe('range texts', () => {
     expect(bestLine(en, 30)).toBe('Widest span: 30 st (2.5 oct)');
     expect(bestLine(ru, 24)).toBe('Максимальный объём: 24 пт (2.0 окт)');
     expect(spanLine(en, -5)).toBe('Span: -5 st · -0.4 oct');
-    expect(hintLine(en, 'down')).toBe('▼ · Done — stop / Done');
-    expect(hintLine(ru, 'up')).toBe('▲ · Готово — стоп / Готово');
+    expect(hintLine(en, 'down')).toMatch(
+      /^Reached your lowest note\? Press Done .* silence the test moves on by itself\.$/,
+    );
+    expect(hintLine(ru, 'up')).toMatch(/^Дошли до самой высокой ноты\? Нажмите «Готово» .* тест закончится сам\.$/);
     expect(rangeText(43, 73, 'latin')).toBe('G2 — C♯5');
     expect(rangeText(43, 73, 'solfege')).toBe('Соль2 — До♯5');
     expect(edgeText(null, 'latin')).toBe('—');

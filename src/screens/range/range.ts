@@ -23,7 +23,15 @@ export const LOUDNESS_FLOOR_DBFS = -45;
 /** The most one display frame adds to the hold time, so a stalled frame cannot make an edge. */
 export const FRAME_CAP_MS = 100;
 
-export type RangePhase = 'intro' | 'down' | 'up' | 'result';
+/**
+ * The narrowest span kept as a range, in semitones. Under a minor third the
+ * test has found one note held with its wobble, or the same note twice: no
+ * singing voice is that narrow, and a training range that small fits no exercise.
+ */
+export const MIN_SPAN_SEMITONES = 3;
+
+/** "none": the test ended without a range worth keeping; nothing was stored. */
+export type RangePhase = 'intro' | 'down' | 'up' | 'result' | 'none';
 
 /** The test as the screen runs it; times are monotonic milliseconds. */
 export interface RangeState {
@@ -37,8 +45,6 @@ export interface RangeState {
   readonly run: readonly RunPoint[];
   /** How long the run of voiced frames has lasted, with each frame's time capped. */
   readonly runMs: number;
-  /** In the intro: the last test ended without finding both edges, so nothing was stored. */
-  readonly missed: boolean;
 }
 
 export interface RunPoint {
@@ -56,7 +62,6 @@ export function introState(): RangeState {
     prevFrame: null,
     run: [],
     runMs: 0,
-    missed: false,
   };
 }
 
@@ -147,17 +152,20 @@ export function stepFrame(s: RangeState, frame: VoiceFrame | null, now: number):
   return { state, ends: quiet || now - s.stepStart > STEP_LIMIT_MS };
 }
 
+/** Whether the edges make a range: both found, the highest at least `MIN_SPAN_SEMITONES` above the lowest. */
+export function isRealSpan(low: number | null, high: number | null): boolean {
+  return low !== null && high !== null && high - low >= MIN_SPAN_SEMITONES;
+}
+
 /**
  * Ends the running step: "down" moves on to "up"; "up" finishes, into
- * "result" when both edges are known and otherwise back to "intro", which
- * then says that nothing was found.
+ * "result" when the edges make a range and otherwise into "none", which
+ * says that nothing was found.
  */
 export function advanceStep(s: RangeState, now: number): RangeState {
   if (s.phase === 'down') return freshStep(s, 'up', now);
-  if (s.phase === 'up') {
-    return s.low === null || s.high === null ? { ...introState(), missed: true } : { ...s, phase: 'result' };
-  }
-  return s;
+  if (s.phase !== 'up') return s;
+  return isRealSpan(s.low, s.high) ? { ...s, phase: 'result' } : { ...introState(), phase: 'none' };
 }
 
 /** Stop: back to the intro, nothing kept. */
@@ -165,13 +173,9 @@ export function abortTest(): RangeState {
   return introState();
 }
 
-/**
- * The notes of a finished test worth storing, or null. A highest note below
- * the lowest one (the voice found nothing above where it ended going down)
- * is shown as it is but not kept: it would seed a broken training range.
- */
+/** The notes of a finished test, or null: only a real span is kept, anything less would seed a broken training range. */
 export function storableResult(s: RangeState): { low: number; high: number } | null {
-  if (s.phase !== 'result' || s.low === null || s.high === null || s.high < s.low) return null;
+  if (s.phase !== 'result' || s.low === null || s.high === null || !isRealSpan(s.low, s.high)) return null;
   return { low: s.low, high: s.high };
 }
 
@@ -247,10 +251,9 @@ export function historyLine(
   return `${rangeText(entry.low, entry.high, style)} · ${entry.high - entry.low} ${t('tuner.pt')} · ${shortDate(entry.date)}`;
 }
 
-/** "▼ · Done — stop / Done" under the running step. */
+/** Under the running step: how it ends, by Done or by itself after a silence. */
 export function hintLine(t: Translate, phase: 'down' | 'up'): string {
-  const done = t('range.done');
-  return `${phase === 'down' ? '▼' : '▲'} · ${done} — ${t('ex.hold.stop').toLowerCase()} / ${done}`;
+  return t(phase === 'down' ? 'range.hintDown' : 'range.hintUp');
 }
 
 /** How many history entries the intro lists. */

@@ -10,7 +10,7 @@ const hz = (midi: number, cents = 0): number => midiToHz(midi + cents / 100);
 
 describe('tuner readout', () => {
   it('shows the target note, both frequencies and the sharp cents in amber', () => {
-    const view = tunerView(readTuner(hz(64, 16.2), 'guitar', null, 440), 'latin', 'ct', 'In tune');
+    const view = tunerView(readTuner(hz(64, 16.2), 'guitar', null, 440), 'latin', 'ct', 'Hz', 'In tune');
     expect(view).toMatchObject({ note: 'E4', amber: false, cents: '+16 ct', verdict: 'near', badge: '' });
     expect(view?.hz).toBe('333 Hz → 330 Hz');
     expect(view?.needle).toBeCloseTo(16.2, 6);
@@ -18,23 +18,23 @@ describe('tuner readout', () => {
   });
 
   it('shows an in-tune string in green with its badge, and says both', () => {
-    const view = tunerView(readTuner(hz(59, -3), 'guitar', null, 440), 'solfege', 'ц', 'Строй');
+    const view = tunerView(readTuner(hz(59, -3), 'guitar', null, 440), 'solfege', 'ц', 'Гц', 'Строй');
     expect(view).toMatchObject({ note: 'Си3', verdict: 'good', badge: '✓ Строй', below: '', above: '' });
     expect(announcement(view)).toBe('Си3 ✓ Строй');
   });
 
   it('writes +73 cents as +50 with the needle at the right end, and shows nothing without a reading', () => {
-    const view = tunerView(readTuner(hz(64, 73), 'guitar', 5, 440), 'latin', 'ct', '');
+    const view = tunerView(readTuner(hz(64, 73), 'guitar', 5, 440), 'latin', 'ct', 'Hz', '');
     expect(view).toMatchObject({ cents: '+50 ct', needle: 50 });
     expect(centsPct(view?.needle ?? 0, TUNER_SCALE.range)).toBe(100);
-    expect(tunerView(null, 'latin', 'ct', '')).toBeNull();
+    expect(tunerView(null, 'latin', 'ct', 'Hz', '')).toBeNull();
   });
 
   it('writes both frequencies in whole hertz', () => {
     const r = readTuner(440.6, 'chromatic', null, 441);
     if (!r) throw new Error('no reading');
-    expect(frequencyLine(r)).toBe('441 Hz → 441 Hz');
-    expect(frequencyLine({ ...r, freq: 441.4, targetHz: 439.5 })).toBe('441 Hz → 440 Hz');
+    expect(frequencyLine(r, 'Hz')).toBe('441 Hz → 441 Hz');
+    expect(frequencyLine({ ...r, freq: 441.4, targetHz: 439.5 }, 'Hz')).toBe('441 Hz → 440 Hz');
   });
 
   it('has eleven ticks, major at both ends and the middle, and the green zone of ±5 cents', () => {

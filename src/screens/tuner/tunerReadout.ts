@@ -5,8 +5,8 @@ import type { ReadoutView } from '../../widgets/readout';
 import { DISPLAY_CENTS, IN_TUNE_CENTS, type Reading } from './tuner';
 
 /** "441 Hz → 440 Hz": what sounds, then where it should be. */
-export function frequencyLine(reading: Reading): string {
-  return `${hzText(reading.freq)} → ${hzText(reading.targetHz)}`;
+export function frequencyLine(reading: Reading, hzUnit: string): string {
+  return `${hzText(reading.freq, hzUnit)} → ${hzText(reading.targetHz, hzUnit)}`;
 }
 
 /** The scale: ±50 cents, green within ±5, ticks every 10 cents with major ones at the ends and the centre. */
@@ -25,6 +25,7 @@ export function tunerView(
   reading: Reading | null,
   noteNames: unknown,
   centsUnit: string,
+  hzUnit: string,
   inTuneText: string,
 ): ReadoutView | null {
   if (!reading) return null;
@@ -33,7 +34,7 @@ export function tunerView(
     amber: false,
     cents: centsText(reading.displayCents, centsUnit),
     verdict: reading.inTune ? 'good' : 'near',
-    hz: frequencyLine(reading),
+    hz: frequencyLine(reading, hzUnit),
     needle: reading.displayCents,
     below: '',
     above: '',
