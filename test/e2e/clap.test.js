@@ -63,7 +63,7 @@ describe('the clap rhythm exercise', () => {
     /** @type {string[]} */
     const shown = [];
     for (const step of plan) {
-      if (step.how === 'focused') await page.getByRole('button', { name: `👏 ${en.get('clap.listenOn')}` }).focus();
+      if (step.how === 'focused') await page.getByRole('button', { name: en.get('clap.listenOn') }).focus();
       const at = first + step.target * 0.75 + step.offset;
       await untilHeard(page, at);
       await pressSpace(page, step.how);

@@ -59,7 +59,7 @@ describe('the headphone monitor', () => {
     await enable.click();
     await page.getByRole('button', { name: en.get('monitor.disable') }).waitFor();
     // Chromium's fake outputs carry labels that name no headphones.
-    await page.getByText(`⚠️ ${en.get('monitor.phonesMissing')}`).waitFor();
+    await page.getByText(String(en.get('monitor.phonesMissing'))).waitFor();
     const latency = await page.getByText(`${en.get('monitor.latency')}: ~`).innerText();
     assert.match(latency, /: ~\d+ ms · /);
     assert.equal(await page.getByRole('slider', { name: en.get('monitor.volume') }).inputValue(), '-6');
@@ -78,7 +78,7 @@ describe('the headphone monitor', () => {
     const enable = page.getByRole('button', { name: ru.get('monitor.enable') });
     await page.waitForFunction(() => !document.querySelector('[role="alert"]'));
     await enable.click();
-    await page.getByText(`🎧 ${ru.get('monitor.phonesFound')}`).waitFor();
+    await page.getByText(String(ru.get('monitor.phonesFound'))).waitFor();
     const disable = page.getByRole('button', { name: ru.get('monitor.disable') });
     await disable.waitFor();
 

@@ -116,7 +116,7 @@ describe('the stats screen', () => {
     assert.deepEqual(
       tiles.map((text) => text.split('\n')),
       [
-        ['🔥 2', en.get('game.streak')],
+        ['2', en.get('game.streak')],
         ['4', en.get('stats.activeDays')],
         ['1', en.get('stats.takes')],
         ['1 мин 15 с', en.get('stats.recTime')],
@@ -158,7 +158,7 @@ describe('the stats screen', () => {
     });
     await page.getByText(ru.get('stats.noData') ?? '').waitFor();
     const tiles = await page.locator('.tile .value').allInnerTexts();
-    assert.deepEqual(tiles, ['🔥 0', '0', '0', '0 с']);
+    assert.deepEqual(tiles, ['0', '0', '0', '0 с']);
     assert.equal(await page.locator('canvas').count(), 0);
     assert.ok(!(await page.locator('body').innerText()).includes('NaN'));
     await page.screenshot({ path: `${SHOTS_DIR}stats-empty-ru.png`, fullPage: true });

@@ -15,7 +15,7 @@ export function hintText(t: Translate, hint: DynamicsHint): string {
 }
 
 export function listenLabel(t: Translate, on: boolean): string {
-  return `👏 ${t(on ? 'clap.listenOn' : 'clap.listenOff')}`;
+  return t(on ? 'clap.listenOn' : 'clap.listenOff');
 }
 
 /** The hint, and the extra hits once there are any. */

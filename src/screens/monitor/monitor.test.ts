@@ -13,9 +13,9 @@ describe('monitor screen', () => {
     expect(monitorWarning(lost, phones, confirmed)).toBe(warning);
   });
 
-  it('writes the status line with its emoji', () => {
-    expect(headphoneStatus('yes')).toEqual({ icon: '🎧', key: 'monitor.phonesFound' });
-    expect(headphoneStatus('no')).toEqual({ icon: '⚠️', key: 'monitor.phonesMissing' });
-    expect(headphoneStatus('unknown')).toEqual({ icon: '', key: 'monitor.phonesUnknown' });
+  it('writes the status line with its mark', () => {
+    expect(headphoneStatus('yes')).toEqual({ icon: 'phones', key: 'monitor.phonesFound' });
+    expect(headphoneStatus('no')).toEqual({ icon: 'warn', key: 'monitor.phonesMissing' });
+    expect(headphoneStatus('unknown')).toEqual({ icon: null, key: 'monitor.phonesUnknown' });
   });
 });

@@ -9,14 +9,17 @@ export function monitorWarning(phonesLost: boolean, headphones: Headphones, iHav
   return headphones !== 'yes' && !iHavePhones ? 'wearPhones' : null;
 }
 
-/** The status line under the warning while the microphone is on: an emoji and a text key. */
-export function headphoneStatus(headphones: Headphones): { readonly icon: string; readonly key: TextKey } {
+/** The status line under the warning while the microphone is on: its mark and a text key. */
+export function headphoneStatus(headphones: Headphones): {
+  readonly icon: 'phones' | 'warn' | null;
+  readonly key: TextKey;
+} {
   switch (headphones) {
     case 'yes':
-      return { icon: '🎧', key: 'monitor.phonesFound' };
+      return { icon: 'phones', key: 'monitor.phonesFound' };
     case 'no':
-      return { icon: '⚠\uFE0F', key: 'monitor.phonesMissing' };
+      return { icon: 'warn', key: 'monitor.phonesMissing' };
     case 'unknown':
-      return { icon: '', key: 'monitor.phonesUnknown' };
+      return { icon: null, key: 'monitor.phonesUnknown' };
   }
 }

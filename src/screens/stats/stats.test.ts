@@ -20,7 +20,7 @@ describe('stats screen', () => {
     const ready = takesArrived(empty, null);
     expect(showsNoData(ready)).toBe(true);
     expect(tiles(ru, ready).map((tile) => [tile.value, tile.hot ?? false])).toEqual([
-      ['🔥 0', false],
+      ['0', false],
       ['0', false],
       ['0', false],
       ['0 с', false],

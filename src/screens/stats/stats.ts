@@ -44,13 +44,15 @@ export interface Tile {
   readonly captionKey: TextKey;
   /** The streak tile glows amber while the streak runs. */
   readonly hot?: boolean;
+  /** The streak's flame before the figure. */
+  readonly fire?: boolean;
 }
 
 export function tiles(t: Translate, state: StatsState): Tile[] {
   const { streak, activeDays } = state.figures;
   const units = { h: t('stats.unit.h'), min: t('stats.unit.min'), s: t('stats.unit.s') };
   return [
-    { value: `🔥 ${streak}`, captionKey: 'game.streak', hot: streak > 0 },
+    { value: String(streak), captionKey: 'game.streak', hot: streak > 0, fire: true },
     { value: String(activeDays), captionKey: 'stats.activeDays' },
     { value: String(state.takes.count), captionKey: 'stats.takes' },
     { value: totalTimeText(state.takes.totalMs, units), captionKey: 'stats.recTime' },
