@@ -119,7 +119,7 @@ describe('the stats screen', () => {
         ['2', en.get('game.streak')],
         ['4', en.get('stats.activeDays')],
         ['1', en.get('stats.takes')],
-        ['1 мин 15 с', en.get('stats.recTime')],
+        ['1 min 15 s', en.get('stats.recTime')],
       ],
     );
     const streakColour = await page

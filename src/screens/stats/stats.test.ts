@@ -30,13 +30,14 @@ describe('stats screen', () => {
     expect(showsNoData(takesArrived(results, []))).toBe(false);
   });
 
-  it('counts takes and their time on the tiles, the same unit words in both languages', () => {
+  it('counts takes and their time on the tiles, in the unit words of the language', () => {
     const state = takesArrived(opened(), [{ durationMs: 3_600_000 }, { durationMs: 125_000 }]);
     expect(
       tiles(en, state)
         .slice(2)
         .map((tile) => tile.value),
-    ).toEqual(['2', '1 ч 2 мин']);
+    ).toEqual(['2', '1 h 2 min']);
+    expect(tiles(ru, state)[3].value).toBe('1 ч 2 мин');
   });
 
   it('writes the hold line', () => {
