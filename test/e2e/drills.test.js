@@ -49,7 +49,7 @@ describe('the exercise runner with a voice that follows its notes', () => {
       ['C4', 'G4', 'C4', 'G4', 'C4'],
     );
     assert.equal(await page.locator('.chips .badge.hit').count(), 5);
-    await page.getByText(`💾 ${text(en, 'rec.savedAuto')}`).waitFor();
+    await page.getByText(text(en, 'rec.savedAuto')).waitFor();
     await page.screenshot({ path: `${SHOTS_DIR}runner-result-en.png` });
 
     const results = await stored(page, 'canzora:exResults');
@@ -151,7 +151,7 @@ describe('the hold drill and a free take', () => {
       { midi: results[0].midi, level: results[0].level, dur: results[0].dur, score: results[0].score },
       { midi: 66, level: 'loud', dur: 5, score },
     );
-    await page.getByText(`💾 ${text(ru, 'rec.savedAuto')}`).waitFor();
+    await page.getByText(text(ru, 'rec.savedAuto')).waitFor();
     const takes = await storedTakes(page);
     assert.deepEqual(
       takes.map((t) => [t.exerciseId, t.tags]),

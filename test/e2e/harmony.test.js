@@ -140,7 +140,7 @@ describe('the harmony game', () => {
     assert.equal(rounds.length, 4);
     for (const i of [0, 1, 3]) assert.ok(Number.parseInt(rounds[i], 10) >= 60, rounds.join(' '));
     assert.ok(score >= 40, String(score));
-    await page.getByText(`💾 ${text(en, 'rec.savedAuto')}`).waitFor();
+    await page.getByText(text(en, 'rec.savedAuto')).waitFor();
     await page.screenshot({ path: `${SHOTS_DIR}harmony-result-en.png` });
     const takes = await storedTakes(page);
     assert.deepEqual(

@@ -85,10 +85,10 @@ describe('the recordings screen with a sung clip on the microphone', () => {
 
     // Plays to its end and the button comes back.
     const play = cards.locator('.play');
-    assert.equal(await play.innerText(), '▶');
+    assert.equal(await play.locator('[data-icon]').getAttribute('data-icon'), 'play');
     await play.click();
-    await page.locator('.card .play[aria-pressed="true"]', { hasText: '⏸' }).waitFor({ timeout: 3000 });
-    await page.locator('.card .play[aria-pressed="false"]', { hasText: '▶' }).waitFor({ timeout: 8000 });
+    await page.locator('.card .play[aria-pressed="true"]:has([data-icon="pause"])').waitFor({ timeout: 3000 });
+    await page.locator('.card .play[aria-pressed="false"]:has([data-icon="play"])').waitFor({ timeout: 8000 });
     const played = await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).duration);
     assert.ok(Math.abs(played - stored.durationMs / 1000) <= 0.5, `${played} s against ${stored.durationMs} ms`);
 
@@ -293,19 +293,22 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await cards.nth(1).locator('.ab-pick').click();
     await cards.nth(0).locator('.ab-pick').click();
     await page.getByRole('button', { name: en.get('rec.playAB') }).click();
-    await cards.nth(1).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 3000 });
+    await cards.nth(1).locator('.play:has([data-icon="pause"])').waitFor({ timeout: 3000 });
     assert.equal(
       await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).getAttribute('aria-pressed'),
       'true',
     );
-    await cards.nth(0).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 5000 });
-    assert.equal(await cards.nth(1).locator('.play').innerText(), '▶');
+    await cards.nth(0).locator('.play:has([data-icon="pause"])').waitFor({ timeout: 5000 });
+    assert.equal(await cards.nth(1).locator('.play [data-icon]').getAttribute('data-icon'), 'play');
     assert.equal(
       await page.getByRole('button', { name: en.get('rec.playB'), exact: true }).getAttribute('aria-pressed'),
       'true',
     );
     await page.waitForFunction(
-      () => [...document.querySelectorAll('.card .play')].every((b) => b.textContent?.trim() === '▶'),
+      () =>
+        [...document.querySelectorAll('.card .play')].every(
+          (b) => b.querySelector('[data-icon]')?.getAttribute('data-icon') === 'play',
+        ),
       null,
       {
         timeout: 5000,
@@ -314,9 +317,9 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.equal(await page.locator('.ab [aria-pressed="true"]').count(), 0);
     // Pressing ▶ A while A plays from its slot pauses it.
     await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).click();
-    await cards.nth(1).locator('.play', { hasText: '⏸' }).waitFor({ timeout: 3000 });
+    await cards.nth(1).locator('.play:has([data-icon="pause"])').waitFor({ timeout: 3000 });
     await page.getByRole('button', { name: en.get('rec.playA'), exact: true }).click();
-    await cards.nth(1).locator('.play', { hasText: '▶' }).waitFor();
+    await cards.nth(1).locator('.play:has([data-icon="play"])').waitFor();
     assert.equal(await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).paused), true);
     // Deleting a chosen take hides the panel.
     await cards
