@@ -193,7 +193,12 @@ describe('the voice screen with a sung clip on the microphone', () => {
     const blank = [await coloured(tiles.nth(0), [11, 18, 32]), await coloured(tiles.nth(1), [11, 18, 32])];
     assert.ok(Math.min(...blank) < 0.98, `spectrogram columns drawn: ${blank.join(', ')}`);
     assert.ok((await coloured(canvas('voice.osc'), TEAL)) > 0.01, 'waveform drawn');
-    assert.equal(await requestsPerFrame(page), 5, 'the loop and four views each draw once per frame');
+    // The needle and the volume bar glide to each new reading on frames of their own.
+    assert.equal(
+      Math.round(await requestsPerFrame(page)),
+      7,
+      'the loop, four views, the needle and the volume bar each ask once per frame',
+    );
     await page.screenshot({ path: `${SHOTS_DIR}voice-views-en.png`, fullPage: true });
 
     await page.getByRole('button', { name: en.get('mic.disable') }).click();
