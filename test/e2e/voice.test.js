@@ -48,8 +48,13 @@ async function requestsPerFrame(page) {
 function coloured(canvas, rgb) {
   return canvas.evaluate((el, want) => {
     const c = /** @type {HTMLCanvasElement} */ (el);
-    const ctx = c.getContext('2d');
+    // A copy, since a canvas drawn from a worker gives no context of its own.
+    const copy = document.createElement('canvas');
+    copy.width = c.width;
+    copy.height = c.height;
+    const ctx = copy.getContext('2d');
     if (!ctx || c.width === 0 || c.height === 0) return 0;
+    ctx.drawImage(c, 0, 0);
     const d = ctx.getImageData(0, 0, c.width, c.height).data;
     let hits = 0;
     for (let i = 0; i < d.length; i += 4) {
@@ -305,8 +310,13 @@ describe('the vibrato view', () => {
         numbers.push(await page.getByTestId('vibrato-numbers').innerText());
         const span = await canvas.evaluate((el, want) => {
           const c = /** @type {HTMLCanvasElement} */ (el);
-          const ctx = c.getContext('2d');
+          // A copy, since a canvas drawn from a worker gives no context of its own.
+          const copy = document.createElement('canvas');
+          copy.width = c.width;
+          copy.height = c.height;
+          const ctx = copy.getContext('2d');
           if (!ctx || c.height === 0) return null;
+          ctx.drawImage(c, 0, 0);
           const d = ctx.getImageData(0, 0, c.width, c.height).data;
           let first = -1;
           let last = -1;
