@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PitchPoint } from '../audio/analysis';
 import { noteNameTable } from '../audio/notes';
 import { strokeTrace, TRACK_WINDOW_MS } from './pitchTrack';
@@ -93,5 +93,31 @@ describe('pitch track layers', () => {
     }
     expect(best.worst).toBeLessThanOrEqual(64);
     expect(best.apart).toBeLessThan(inked / 50);
+  });
+
+  it('leaves its canvases alone through a silence, but for a tile coming in', () => {
+    const [w, h, dpr] = [540, 300, 3];
+    const tiles = Array.from({ length: TRACE_TILES }, () => layer(w, h));
+    const layers = new TrackLayers(layer(w, h), tiles);
+    const names = noteNameTable('latin');
+    const history: PitchPoint[] = [];
+    const size = { w, h, dpr };
+    let now = 0;
+    for (let i = 0; i < 300; i++) {
+      now = i * FRAME_MS;
+      history.push({ t: now, midiF: 60, midi: 60, cents: 0 });
+      layers.frame(size, now, history, null, names);
+    }
+    const clears = tiles.map((t) => vi.spyOn(t.ctx, 'clearRect'));
+    let touched = 0;
+    for (let i = 0; i < 60; i++) {
+      now += FRAME_MS;
+      layers.frame(size, now, history, null, names);
+      // The first frames still draw the end of the last stroke.
+      if (i >= 20 && clears.some((c) => c.mock.calls.length > 0)) touched++;
+      for (const c of clears) c.mockClear();
+    }
+    // The rest of a second of silence slides the strip under 54 px: a tile is 135 px wide, so one comes in at most.
+    expect(touched).toBeLessThanOrEqual(1);
   });
 });

@@ -90,11 +90,15 @@ export class TraceStrip {
     const left = right - this.w;
     let from = whole ? -Infinity : this.drawnTo;
     const n = history.length;
+    const fresh = n > 0 && history[n - 1].t > this.lastT;
+    const reach = traceReach(this.dpr);
     // A new point changes the stroke from where the last one's stroke reaches back to.
-    if (!whole && n > 0 && history[n - 1].t > this.lastT) from = Math.min(from, this.lastX - traceReach(this.dpr));
+    if (!whole && fresh) from = Math.min(from, this.lastX - reach);
     const a = Math.max(Math.floor(from), Math.floor(left) - 1);
     const b = Math.ceil(right) + 1;
-    for (let j = Math.floor(a / this.tw); j * this.tw < b; j++) this.slice(j, a, b, history, map);
+    // With no new point past the last stroke's end the slice stays clear: an untouched canvas is not handed over again.
+    const still = !whole && !fresh && (n === 0 || this.lastX + reach < a) && this.holds(a, b);
+    if (!still) for (let j = Math.floor(a / this.tw); j * this.tw < b; j++) this.slice(j, a, b, history, map);
     this.drawnTo = b;
     this.lastT = n > 0 ? history[n - 1].t : -Infinity;
     this.lastX = (this.lastT - this.origin) * this.k;
@@ -108,6 +112,13 @@ export class TraceStrip {
       this.placed[i] = x;
       this.tiles[i].canvas.style.transform = `translateX(${x / this.dpr}px)`;
     }
+  }
+
+  /** True when every tile that [a, b) of the strip spans is on a canvas already. */
+  private holds(a: number, b: number): boolean {
+    const n = this.tiles.length;
+    for (let j = Math.floor(a / this.tw); j * this.tw < b; j++) if (this.held[((j % n) + n) % n] !== j) return false;
+    return true;
   }
 
   /** Clears [a, b) of the strip within tile j and strokes the points that reach into it. */

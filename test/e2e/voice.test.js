@@ -48,8 +48,13 @@ async function requestsPerFrame(page) {
 function coloured(canvas, rgb) {
   return canvas.evaluate((el, want) => {
     const c = /** @type {HTMLCanvasElement} */ (el);
-    const ctx = c.getContext('2d');
+    // A copy, since a canvas drawn from a worker gives no context of its own.
+    const copy = document.createElement('canvas');
+    copy.width = c.width;
+    copy.height = c.height;
+    const ctx = copy.getContext('2d');
     if (!ctx || c.width === 0 || c.height === 0) return 0;
+    ctx.drawImage(c, 0, 0);
     const d = ctx.getImageData(0, 0, c.width, c.height).data;
     let hits = 0;
     for (let i = 0; i < d.length; i += 4) {
@@ -195,7 +200,12 @@ describe('the voice screen with a sung clip on the microphone', () => {
     const blank = [await coloured(tiles.nth(0), [11, 18, 32]), await coloured(tiles.nth(1), [11, 18, 32])];
     assert.ok(Math.min(...blank) < 0.98, `spectrogram columns drawn: ${blank.join(', ')}`);
     assert.ok((await coloured(canvas('voice.osc'), TEAL)) > 0.01, 'waveform drawn');
-    assert.equal(await requestsPerFrame(page), 5, 'the loop and four views each draw once per frame');
+    // The needle and the volume bar glide to each new reading on frames of their own.
+    assert.equal(
+      Math.round(await requestsPerFrame(page)),
+      7,
+      'the loop, four views, the needle and the volume bar each ask once per frame',
+    );
     await page.screenshot({ path: `${SHOTS_DIR}voice-views-en.png`, fullPage: true });
 
     await page.getByRole('button', { name: en.get('mic.disable') }).click();
@@ -304,8 +314,13 @@ describe('the vibrato view', () => {
         numbers.push(await page.getByTestId('vibrato-numbers').innerText());
         const span = await canvas.evaluate((el, want) => {
           const c = /** @type {HTMLCanvasElement} */ (el);
-          const ctx = c.getContext('2d');
+          // A copy, since a canvas drawn from a worker gives no context of its own.
+          const copy = document.createElement('canvas');
+          copy.width = c.width;
+          copy.height = c.height;
+          const ctx = copy.getContext('2d');
           if (!ctx || c.height === 0) return null;
+          ctx.drawImage(c, 0, 0);
           const d = ctx.getImageData(0, 0, c.width, c.height).data;
           let first = -1;
           let last = -1;

@@ -1,0 +1,112 @@
+import type { PitchPoint } from '../audio/analysis';
+import type { Clock } from '../core/clock';
+import type { ViewSize } from './surface';
+import { VIBRATO_WINDOW_MS } from './vibrato';
+
+/** The first message to the view worker: the canvas it draws on from then on, and what it draws. */
+export interface ViewStart {
+  readonly canvas: OffscreenCanvas;
+  readonly kind: 'vibrato' | 'waveform';
+}
+
+/**
+ * One display frame for the view worker: the size, the time, and what it
+ * shows: the pitch points, 3 numbers each (vibrato), or the input's bytes (waveform).
+ */
+export interface ViewFrame {
+  readonly w: number;
+  readonly h: number;
+  readonly dpr: number;
+  readonly now: number;
+  readonly points: Float64Array;
+  readonly bytes: Uint8Array;
+}
+
+/** A view drawn elsewhere: fed once per display frame, and stopped with its widget. */
+export interface RemoteView {
+  frame(size: ViewSize): void;
+  stop(): void;
+}
+
+/** The points from `from` on, and one before for the segment coming in, as t, midiF, midi. */
+export function packPoints(history: readonly PitchPoint[], from: number): Float64Array {
+  let first = history.length;
+  while (first > 0 && history[first - 1].t >= from) first--;
+  first = Math.max(0, first - 1);
+  const out = new Float64Array(3 * (history.length - first));
+  for (let i = first, k = 0; i < history.length; i++, k += 3) {
+    const p = history[i];
+    out[k] = p.t;
+    out[k + 1] = p.midiF;
+    out[k + 2] = p.midi;
+  }
+  return out;
+}
+
+/** Fills `into` with the points of `packed`, reusing its objects. */
+export function unpackPoints(packed: Float64Array, into: PitchPoint[]): void {
+  const n = packed.length / 3;
+  for (let i = 0; i < n; i++) {
+    const p = (into[i] ??= { t: 0, midiF: 0, midi: 0, cents: 0 }) as { -readonly [K in keyof PitchPoint]: number };
+    p.t = packed[3 * i];
+    p.midiF = packed[3 * i + 1];
+    p.midi = packed[3 * i + 2];
+    p.cents = 100 * (p.midiF - p.midi);
+  }
+  into.length = n;
+}
+
+const NO_POINTS = new Float64Array(0);
+const NO_BYTES = new Uint8Array(0);
+
+/** A worker drawing on `canvas` from now on, or null where the browser cannot hand a canvas over. */
+function viewWorker(canvas: HTMLCanvasElement, kind: ViewStart['kind']): Worker | null {
+  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
+  const worker = new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
+  const offscreen = canvas.transferControlToOffscreen();
+  worker.postMessage({ canvas: offscreen, kind } satisfies ViewStart, [offscreen]);
+  return worker;
+}
+
+/** The vibrato view drawn in a worker on `canvas`; null where it cannot be, and the page draws it itself. */
+export function vibratoOffscreen(
+  canvas: HTMLCanvasElement,
+  history: readonly PitchPoint[],
+  clock: Clock,
+): RemoteView | null {
+  const worker = viewWorker(canvas, 'vibrato');
+  if (!worker) return null;
+  return {
+    frame({ w, h, dpr }) {
+      const now = clock.now();
+      // A new array per frame, handed over rather than copied.
+      const points = packPoints(history, now - VIBRATO_WINDOW_MS);
+      worker.postMessage({ w, h, dpr, now, points, bytes: NO_BYTES } satisfies ViewFrame, [points.buffer]);
+    },
+    stop: () => worker.terminate(),
+  };
+}
+
+/**
+ * The waveform drawn in a worker on `canvas` from the input's bytes; null
+ * where it cannot be. Without input the last picture stays.
+ */
+export function waveformOffscreen(
+  canvas: HTMLCanvasElement,
+  analyser: () => AnalyserNode | null,
+  clock: Clock,
+): RemoteView | null {
+  const worker = viewWorker(canvas, 'waveform');
+  if (!worker) return null;
+  return {
+    frame({ w, h, dpr }) {
+      const node = analyser();
+      if (!node) return;
+      // A new array per frame, handed over rather than copied.
+      const bytes = new Uint8Array(node.fftSize);
+      node.getByteTimeDomainData(bytes);
+      worker.postMessage({ w, h, dpr, now: clock.now(), points: NO_POINTS, bytes } satisfies ViewFrame, [bytes.buffer]);
+    },
+    stop: () => worker.terminate(),
+  };
+}

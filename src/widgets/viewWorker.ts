@@ -1,0 +1,39 @@
+// Draws a live view on a canvas handed over from the page, so its drawing and the
+// handing of its pixels to the compositor leave the page's main thread.
+import type { PitchPoint } from '../audio/analysis';
+import { unpackPoints, type ViewFrame, type ViewStart } from './offscreen';
+import { WaveformPainter } from './oscilloscope';
+import { VibratoPainter } from './vibrato';
+
+let canvas: OffscreenCanvas | null = null;
+// The painters draw through the calls both kinds of 2-D context share.
+let ctx: CanvasRenderingContext2D | null = null;
+let draw: ((frame: ViewFrame) => void) | null = null;
+
+function start({ kind }: ViewStart, c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
+  if (kind === 'waveform') {
+    const painter = new WaveformPainter((w, h) => c.createImageData(w, h));
+    return (f) => painter.paint(c, f.w, f.h, f.bytes);
+  }
+  const painter = new VibratoPainter();
+  const history: PitchPoint[] = [];
+  return (f) => {
+    unpackPoints(f.points, history);
+    painter.paint(c, f.w, f.h, f.dpr, f.now, history);
+  };
+}
+
+globalThis.addEventListener('message', (event: Event) => {
+  const data = (event as MessageEvent<ViewStart | ViewFrame>).data;
+  if ('canvas' in data) {
+    canvas = data.canvas;
+    ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    draw = ctx && start(data, ctx);
+    return;
+  }
+  if (!canvas || !draw) return;
+  // Assigning a size, even the same one, clears and reallocates the canvas.
+  if (canvas.width !== data.w) canvas.width = data.w;
+  if (canvas.height !== data.h) canvas.height = data.h;
+  draw(data);
+});
