@@ -91,7 +91,7 @@ describe('the clap rhythm exercise', () => {
     // 100 + 60 + 30 + 60 + 100 + 100 + 100 of 1600; the nine others missed. Taps give no dynamics.
     await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 20000 });
     assert.equal(await page.locator('.big').innerText(), '34%');
-    assert.match(await page.locator('.chips .badge').innerText(), /^👏 7\/16 · ±\d+ ms$/);
+    assert.match((await page.locator('.chips .badge').innerText()).trim(), /^7\/16 · ±\d+ ms$/);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:exResults'))) ?? '[]');
     assert.equal(stored.length, 1);
     assert.deepEqual(
@@ -127,7 +127,9 @@ describe('the clap rhythm exercise', () => {
     assert.equal(total, 16);
     assert.ok(hits >= 8, chip);
     assert.ok(hits + extra >= 20 && hits + extra <= 30, `${chip} · extra ${extra}`);
-    assert.match(chip, / · 🔊 \d+% · /);
+    // The dynamics score, beside its speaker mark.
+    assert.match(chip, / · \s*\d+% · /);
+    assert.equal(await page.locator('.chips .badge [data-icon="speaker"]').count(), 1);
     await page.screenshot({ path: `${SHOTS_DIR}clap-result-ru.png` });
     assert.deepEqual(errors, []);
     await context.close();

@@ -127,7 +127,9 @@ describe('an exercise attempt', () => {
     const a = listening([{ type: 'clap', pattern: 'xxxx', bpm: 80, subdiv: 1 }]);
     expect(a.frame(100, voice(60))).toEqual([]);
     a.clapDone({ points: 80, hits: 14, total: 16, avgMs: 31, extra: 0, dynamics: 75 }, 200);
-    expect(a.results).toEqual([{ midi: null, hit: true, points: 80, cents: null, label: '👏 14/16 · 🔊 75%', ms: 31 }]);
+    expect(a.results).toEqual([
+      { midi: null, hit: true, points: 80, cents: null, label: '14/16', dynamics: 75, ms: 31 },
+    ]);
     expect(run(a, 300, 700, () => null)).toEqual([{ kind: 'done' }]);
     expect(a.phase).toBe('result');
   });
@@ -179,7 +181,7 @@ describe('attempt scoring', () => {
   it('labels a clap step without dynamics by its hits alone', () => {
     expect(clapStepResult({ points: 40, hits: 3, total: 8, avgMs: 60, extra: 2, dynamics: null })).toMatchObject({
       hit: false,
-      label: '👏 3/8',
+      label: '3/8',
     });
   });
 

@@ -32,8 +32,9 @@ export interface StepResult {
   readonly points: number;
   /** Mean absolute deviation over the counted samples; null when none was counted. */
   readonly cents: number | null;
-  /** Clap steps: the summary on the result chip and the mean timing error. */
+  /** Clap steps: hits of the total for the result chip, the dynamics score (%) if judged, and the mean timing error. */
   readonly label?: string;
+  readonly dynamics?: number | null;
   readonly ms?: number;
 }
 
@@ -79,15 +80,15 @@ export function singPoints(meanCents: number, scoring: Pick<ExerciseScoring, 'ce
   return Math.max(50, round(100 - (50 * (meanCents - centsGood)) / (centsOk - centsGood)));
 }
 
-/** "👏 14/16 · 🔊 75%", the chip of a clap step. */
+/** The chip of a clap step: "14/16" and its dynamics score, shown with their marks. */
 export function clapStepResult(outcome: ClapOutcome): StepResult {
-  const dynamics = outcome.dynamics === null ? '' : ` · 🔊 ${outcome.dynamics}%`;
   return {
     midi: null,
     hit: outcome.points >= 50,
     points: outcome.points,
     cents: null,
-    label: `👏 ${outcome.hits}/${outcome.total}${dynamics}`,
+    label: `${outcome.hits}/${outcome.total}`,
+    dynamics: outcome.dynamics,
     ms: outcome.avgMs,
   };
 }
