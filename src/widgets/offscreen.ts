@@ -1,17 +1,18 @@
 import type { PitchPoint } from '../audio/analysis';
 import type { Clock } from '../core/clock';
 import type { ViewSize } from './surface';
+import { TRACK_WINDOW_MS } from './pitchTrack';
 import { VIBRATO_WINDOW_MS } from './vibrato';
 
 /** The first message to the view worker: the canvas it draws on from then on, and what it draws. */
 export interface ViewStart {
   readonly canvas: OffscreenCanvas;
-  readonly kind: 'vibrato' | 'waveform';
+  readonly kind: 'vibrato' | 'waveform' | 'track';
 }
 
 /**
  * One display frame for the view worker: the size, the time, and what it
- * shows: the pitch points, 3 numbers each (vibrato), or the input's bytes (waveform).
+ * shows: the pitch points, 3 numbers each (vibrato, track), or the input's bytes (waveform).
  */
 export interface ViewFrame {
   readonly w: number;
@@ -20,6 +21,10 @@ export interface ViewFrame {
   readonly now: number;
   readonly points: Float64Array;
   readonly bytes: Uint8Array;
+  /** Track only: the target note, the range's ease per frame, and the note names once they change. */
+  readonly target?: number | null;
+  readonly ease?: number;
+  readonly names?: readonly string[];
 }
 
 /** A view drawn elsewhere: fed once per display frame, and stopped with its widget. */
@@ -109,4 +114,57 @@ export function waveformOffscreen(
     },
     stop: () => worker.terminate(),
   };
+}
+
+/** What the pitch track shows besides its points, read on every frame. */
+export interface TrackOptions {
+  readonly target: number | null;
+  readonly names: readonly string[];
+  readonly ease: number;
+}
+
+/**
+ * The pitch track drawn whole in a worker on `canvas`, roll and trace on
+ * the one canvas; null where it cannot be, and the page draws it itself.
+ */
+export function trackOffscreen(
+  canvas: HTMLCanvasElement,
+  history: readonly PitchPoint[],
+  clock: Clock,
+  options: () => TrackOptions,
+): RemoteView | null {
+  const worker = viewWorker(canvas, 'track');
+  if (!worker) return null;
+  let sentNames: readonly string[] | null = null;
+  return {
+    frame({ w, h, dpr }) {
+      const now = clock.now();
+      const { target, names, ease } = options();
+      // A second more than the window, for the segment coming in at the left edge.
+      const points = packPoints(history, now - TRACK_WINDOW_MS - 1000);
+      const frame: ViewFrame = {
+        w,
+        h,
+        dpr,
+        now,
+        points,
+        bytes: NO_BYTES,
+        target,
+        ease,
+        names: names === sentNames ? undefined : names,
+      };
+      sentNames = names;
+      worker.postMessage(frame, [points.buffer]);
+    },
+    stop: () => worker.terminate(),
+  };
+}
+
+/** True where a canvas can be handed to a worker. */
+export function canDrawElsewhere(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof HTMLCanvasElement !== 'undefined' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+  );
 }

@@ -3,6 +3,8 @@
 import type { PitchPoint } from '../audio/analysis';
 import { unpackPoints, type ViewFrame, type ViewStart } from './offscreen';
 import { WaveformPainter } from './oscilloscope';
+import { PitchTrackPainter, RANGE_EASE, strokeTrace, TRACK_WINDOW_MS } from './pitchTrack';
+import { traceHistory } from './trace';
 import { VibratoPainter } from './vibrato';
 
 let canvas: OffscreenCanvas | null = null;
@@ -15,11 +17,29 @@ function start({ kind }: ViewStart, c: CanvasRenderingContext2D): (frame: ViewFr
     const painter = new WaveformPainter((w, h) => c.createImageData(w, h));
     return (f) => painter.paint(c, f.w, f.h, f.bytes);
   }
+  if (kind === 'track') return trackDrawer(c);
   const painter = new VibratoPainter();
   const history: PitchPoint[] = [];
   return (f) => {
     unpackPoints(f.points, history);
     painter.paint(c, f.w, f.h, f.dpr, f.now, history);
+  };
+}
+
+/** The whole track every frame: off the page's thread, a whole drawing costs the page nothing. */
+function trackDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
+  const painter = new PitchTrackPainter();
+  const history: PitchPoint[] = [];
+  let names: readonly string[] = [];
+  return (f) => {
+    unpackPoints(f.points, history);
+    if (f.names) names = f.names;
+    const target = f.target ?? null;
+    painter.follow(history, f.now, target, f.h, f.ease ?? RANGE_EASE);
+    painter.paintGrid(c, f.w, f.h, f.dpr, target, names);
+    const from = f.now - TRACK_WINDOW_MS;
+    traceHistory(c, history, from, TRACK_WINDOW_MS, f.w, painter, history.length > 0 ? history[0].t : from);
+    strokeTrace(c, f.dpr);
   };
 }
 

@@ -185,14 +185,9 @@ describe('the voice screen with a sung clip on the microphone', () => {
     );
     await page.waitForTimeout(1500);
     const canvas = (/** @type {string} */ key) => page.getByRole('img', { name: en.get(key) }).locator('canvas');
-    // The pitch trace slides on tiles over the roll.
+    // The pitch trace: drawn with the roll from a worker, or sliding on tiles over it.
     let trace = 0;
-    for (const tile of await page
-      .getByRole('img', { name: en.get('voice.piano') })
-      .locator('canvas.tile')
-      .all()) {
-      trace += await coloured(tile, TEAL);
-    }
+    for (const layer of await canvas('voice.piano').all()) trace += await coloured(layer, TEAL);
     assert.ok(trace > 0.002, `pitch trace drawn: ${trace}`);
     assert.ok((await coloured(canvas('voice.vibrato'), TEAL)) > 0.002, 'vibrato trace drawn');
     // The spectrogram scrolls over two tiles: some of their pixels are no longer the blank colour.
