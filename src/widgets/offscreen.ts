@@ -7,7 +7,7 @@ import { VIBRATO_WINDOW_MS } from './vibrato';
 /** The first message to the view worker: the canvas it draws on from then on, and what it draws. */
 export interface ViewStart {
   readonly canvas: OffscreenCanvas;
-  readonly kind: 'vibrato' | 'waveform' | 'track';
+  readonly kind: 'vibrato' | 'waveform' | 'track' | 'spectrum';
 }
 
 /**
@@ -25,6 +25,8 @@ export interface ViewFrame {
   readonly target?: number | null;
   readonly ease?: number;
   readonly names?: readonly string[];
+  /** Spectrum only: the input's sample rate, 0 without input (the picture goes blank). */
+  readonly rate?: number;
 }
 
 /** A view drawn elsewhere: fed once per display frame, and stopped with its widget. */
@@ -155,6 +157,31 @@ export function trackOffscreen(
       };
       sentNames = names;
       worker.postMessage(frame, [points.buffer]);
+    },
+    stop: () => worker.terminate(),
+  };
+}
+
+/**
+ * The spectrogram drawn in a worker on `canvas`, one column per frame from
+ * the latest byte spectrum; null where it cannot be.
+ */
+export function spectrumOffscreen(
+  canvas: HTMLCanvasElement,
+  spectrum: () => Uint8Array | null,
+  sampleRate: () => number,
+  clock: Clock,
+): RemoteView | null {
+  const worker = viewWorker(canvas, 'spectrum');
+  if (!worker) return null;
+  return {
+    frame({ w, h, dpr }) {
+      const data = spectrum();
+      // A copy per frame, handed over: the analysis overwrites its own in place.
+      const bytes = data ? new Uint8Array(data) : NO_BYTES;
+      const rate = data ? sampleRate() : 0;
+      const frame: ViewFrame = { w, h, dpr, now: clock.now(), points: NO_POINTS, bytes, rate };
+      worker.postMessage(frame, bytes === NO_BYTES ? [] : [bytes.buffer]);
     },
     stop: () => worker.terminate(),
   };

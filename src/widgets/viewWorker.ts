@@ -4,6 +4,7 @@ import type { PitchPoint } from '../audio/analysis';
 import { unpackPoints, type ViewFrame, type ViewStart } from './offscreen';
 import { WaveformPainter } from './oscilloscope';
 import { PitchTrackPainter, RANGE_EASE, strokeTrace, TRACK_WINDOW_MS } from './pitchTrack';
+import { SpectrogramStrip, type Tile } from './spectrogram';
 import { traceHistory } from './trace';
 import { VibratoPainter } from './vibrato';
 
@@ -18,6 +19,7 @@ function start({ kind }: ViewStart, c: CanvasRenderingContext2D): (frame: ViewFr
     return (f) => painter.paint(c, f.w, f.h, f.bytes);
   }
   if (kind === 'track') return trackDrawer(c);
+  if (kind === 'spectrum') return spectrumDrawer(c);
   const painter = new VibratoPainter();
   const history: PitchPoint[] = [];
   return (f) => {
@@ -40,6 +42,54 @@ function trackDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
     const from = f.now - TRACK_WINDOW_MS;
     traceHistory(c, history, from, TRACK_WINDOW_MS, f.w, painter, history.length > 0 ? history[0].t : from);
     strokeTrace(c, f.dpr);
+  };
+}
+
+/** A tile of the worker's own, whose slide is remembered to place it on the shown canvas. */
+function workerTile(): Tile & { x: number; readonly image: OffscreenCanvas } {
+  const image = new OffscreenCanvas(1, 1);
+  const ctx = image.getContext('2d', { alpha: false }) as unknown as CanvasRenderingContext2D;
+  const tile = {
+    x: 0,
+    image,
+    ctx,
+    canvas: {
+      get width() {
+        return image.width;
+      },
+      set width(v: number) {
+        image.width = v;
+      },
+      get height() {
+        return image.height;
+      },
+      set height(v: number) {
+        image.height = v;
+      },
+      style: {
+        width: '',
+        // The strip slides its tiles by "translateX(…px)" in CSS pixels.
+        set transform(v: string) {
+          tile.x = Number.parseFloat(v.slice('translateX('.length));
+        },
+        get transform() {
+          return `translateX(${tile.x}px)`;
+        },
+      },
+    },
+  };
+  return tile;
+}
+
+/** The spectrogram's sliding tiles, kept here and copied onto the shown canvas each frame. */
+function spectrumDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
+  const a = workerTile();
+  const b = workerTile();
+  const strip = new SpectrogramStrip([a, b], (w, h) => c.createImageData(w, h));
+  return (f) => {
+    const blank = f.bytes.length === 0 || !(f.rate ?? 0);
+    strip.frame(f, blank ? null : f.bytes, f.rate ?? 0);
+    for (const t of [a, b]) c.drawImage(t.image, Math.round(t.x * f.dpr), 0);
   };
 }
 

@@ -190,9 +190,9 @@ describe('the voice screen with a sung clip on the microphone', () => {
     for (const layer of await canvas('voice.piano').all()) trace += await coloured(layer, TEAL);
     assert.ok(trace > 0.002, `pitch trace drawn: ${trace}`);
     assert.ok((await coloured(canvas('voice.vibrato'), TEAL)) > 0.002, 'vibrato trace drawn');
-    // The spectrogram scrolls over two tiles: some of their pixels are no longer the blank colour.
-    const tiles = page.getByRole('img', { name: en.get('voice.spectrogram') }).locator('canvas');
-    const blank = [await coloured(tiles.nth(0), [11, 18, 32]), await coloured(tiles.nth(1), [11, 18, 32])];
+    // The spectrogram, drawn from a worker or scrolling over two tiles: some pixels are no longer the blank colour.
+    const blank = [];
+    for (const layer of await canvas('voice.spectrogram').all()) blank.push(await coloured(layer, [11, 18, 32]));
     assert.ok(Math.min(...blank) < 0.98, `spectrogram columns drawn: ${blank.join(', ')}`);
     assert.ok((await coloured(canvas('voice.osc'), TEAL)) > 0.01, 'waveform drawn');
     // The needle and the volume bar glide to each new reading on frames of their own.
