@@ -66,32 +66,44 @@ export function unpackPoints(packed: Float64Array, into: PitchPoint[]): void {
 const NO_POINTS = new Float64Array(0);
 const NO_BYTES = new Uint8Array(0);
 
-/** A worker drawing on `canvas` from now on, or null where the browser cannot hand a canvas over. */
-function viewWorker(canvas: HTMLCanvasElement, kind: ViewStart['kind']): Worker | null {
-  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return null;
+/**
+ * A worker drawing on `canvas` from now on, fed the frame `make` builds on
+ * each display frame (none when it gives null); null where the browser
+ * cannot hand a canvas over, and the page draws it itself. A frame's arrays
+ * are new each time and handed over rather than copied.
+ */
+function remoteView(
+  canvas: HTMLCanvasElement,
+  kind: ViewStart['kind'],
+  make: (size: ViewSize) => ViewFrame | null,
+): RemoteView | null {
+  if (!canDrawElsewhere()) return null;
   const worker = new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
   const offscreen = canvas.transferControlToOffscreen();
   worker.postMessage({ canvas: offscreen, kind } satisfies ViewStart, [offscreen]);
-  return worker;
+  return {
+    frame(size) {
+      const frame = make(size);
+      if (!frame) return;
+      const handed: Transferable[] = [];
+      if (frame.points.length > 0) handed.push(frame.points.buffer);
+      if (frame.bytes.length > 0) handed.push(frame.bytes.buffer);
+      worker.postMessage(frame, handed);
+    },
+    stop: () => worker.terminate(),
+  };
 }
 
-/** The vibrato view drawn in a worker on `canvas`; null where it cannot be, and the page draws it itself. */
+/** The vibrato view drawn in a worker on `canvas`; null where it cannot be. */
 export function vibratoOffscreen(
   canvas: HTMLCanvasElement,
   history: readonly PitchPoint[],
   clock: Clock,
 ): RemoteView | null {
-  const worker = viewWorker(canvas, 'vibrato');
-  if (!worker) return null;
-  return {
-    frame({ w, h, dpr }) {
-      const now = clock.now();
-      // A new array per frame, handed over rather than copied.
-      const points = packPoints(history, now - VIBRATO_WINDOW_MS);
-      worker.postMessage({ w, h, dpr, now, points, bytes: NO_BYTES } satisfies ViewFrame, [points.buffer]);
-    },
-    stop: () => worker.terminate(),
-  };
+  return remoteView(canvas, 'vibrato', ({ w, h, dpr }) => {
+    const now = clock.now();
+    return { w, h, dpr, now, points: packPoints(history, now - VIBRATO_WINDOW_MS), bytes: NO_BYTES };
+  });
 }
 
 /**
@@ -103,19 +115,13 @@ export function waveformOffscreen(
   analyser: () => AnalyserNode | null,
   clock: Clock,
 ): RemoteView | null {
-  const worker = viewWorker(canvas, 'waveform');
-  if (!worker) return null;
-  return {
-    frame({ w, h, dpr }) {
-      const node = analyser();
-      if (!node) return;
-      // A new array per frame, handed over rather than copied.
-      const bytes = new Uint8Array(node.fftSize);
-      node.getByteTimeDomainData(bytes);
-      worker.postMessage({ w, h, dpr, now: clock.now(), points: NO_POINTS, bytes } satisfies ViewFrame, [bytes.buffer]);
-    },
-    stop: () => worker.terminate(),
-  };
+  return remoteView(canvas, 'waveform', ({ w, h, dpr }) => {
+    const node = analyser();
+    if (!node) return null;
+    const bytes = new Uint8Array(node.fftSize);
+    node.getByteTimeDomainData(bytes);
+    return { w, h, dpr, now: clock.now(), points: NO_POINTS, bytes };
+  });
 }
 
 /** What the pitch track shows besides its points, read on every frame. */
@@ -127,7 +133,7 @@ export interface TrackOptions {
 
 /**
  * The pitch track drawn whole in a worker on `canvas`, roll and trace on
- * the one canvas; null where it cannot be, and the page draws it itself.
+ * the one canvas; null where it cannot be.
  */
 export function trackOffscreen(
   canvas: HTMLCanvasElement,
@@ -135,31 +141,16 @@ export function trackOffscreen(
   clock: Clock,
   options: () => TrackOptions,
 ): RemoteView | null {
-  const worker = viewWorker(canvas, 'track');
-  if (!worker) return null;
   let sentNames: readonly string[] | null = null;
-  return {
-    frame({ w, h, dpr }) {
-      const now = clock.now();
-      const { target, names, ease } = options();
-      // A second more than the window, for the segment coming in at the left edge.
-      const points = packPoints(history, now - TRACK_WINDOW_MS - 1000);
-      const frame: ViewFrame = {
-        w,
-        h,
-        dpr,
-        now,
-        points,
-        bytes: NO_BYTES,
-        target,
-        ease,
-        names: names === sentNames ? undefined : names,
-      };
-      sentNames = names;
-      worker.postMessage(frame, [points.buffer]);
-    },
-    stop: () => worker.terminate(),
-  };
+  return remoteView(canvas, 'track', ({ w, h, dpr }) => {
+    const now = clock.now();
+    const { target, names, ease } = options();
+    const fresh = names === sentNames ? undefined : names;
+    sentNames = names;
+    // A second more than the window, for the segment coming in at the left edge.
+    const points = packPoints(history, now - TRACK_WINDOW_MS - 1000);
+    return { w, h, dpr, now, points, bytes: NO_BYTES, target, ease, names: fresh };
+  });
 }
 
 /**
@@ -172,19 +163,12 @@ export function spectrumOffscreen(
   sampleRate: () => number,
   clock: Clock,
 ): RemoteView | null {
-  const worker = viewWorker(canvas, 'spectrum');
-  if (!worker) return null;
-  return {
-    frame({ w, h, dpr }) {
-      const data = spectrum();
-      // A copy per frame, handed over: the analysis overwrites its own in place.
-      const bytes = data ? new Uint8Array(data) : NO_BYTES;
-      const rate = data ? sampleRate() : 0;
-      const frame: ViewFrame = { w, h, dpr, now: clock.now(), points: NO_POINTS, bytes, rate };
-      worker.postMessage(frame, bytes === NO_BYTES ? [] : [bytes.buffer]);
-    },
-    stop: () => worker.terminate(),
-  };
+  return remoteView(canvas, 'spectrum', ({ w, h, dpr }) => {
+    const data = spectrum();
+    // A copy: the analysis overwrites its own in place.
+    const bytes = data ? new Uint8Array(data) : NO_BYTES;
+    return { w, h, dpr, now: clock.now(), points: NO_POINTS, bytes, rate: data ? sampleRate() : 0 };
+  });
 }
 
 /** True where a canvas can be handed to a worker. */

@@ -89,7 +89,8 @@ function spectrumDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void
   return (f) => {
     const blank = f.bytes.length === 0 || !(f.rate ?? 0);
     strip.frame(f, blank ? null : f.bytes, f.rate ?? 0);
-    for (const t of [a, b]) c.drawImage(t.image, Math.round(t.x * f.dpr), 0);
+    c.drawImage(a.image, Math.round(a.x * f.dpr), 0);
+    c.drawImage(b.image, Math.round(b.x * f.dpr), 0);
   };
 }
 
