@@ -26,8 +26,11 @@ describe('analysis of a sung clip through the real microphone path', () => {
     expect(mic.input.sampleRate).toBeGreaterThan(0);
 
     const frames: VoiceFrame[] = [];
+    let spectrum = new Uint8Array(0);
     const stop = analysis.voiceFrame.subscribe((f) => {
       if (f) frames.push(f);
+      // The spectrum is that of the frame being published.
+      if (isSounding(f) && f.midi === clip.midi) spectrum = new Uint8Array(analysis.spectrumFrame.data ?? []);
     });
     // Longer than one loop of the clip, so a whole sung note is heard.
     await new Promise((r) => setTimeout(r, 3200));
@@ -48,7 +51,12 @@ describe('analysis of a sung clip through the real microphone path', () => {
       expect(Number.isFinite(f.freq) && Number.isFinite(f.cents) && Number.isFinite(f.dbfs)).toBe(true);
     }
     expect(analysis.pitchHistory.length).toBeGreaterThan(0);
-    expect(analysis.spectrumFrame.data?.length).toBe(2048);
+    // The spectrum, worked out beside the pitch, stands out at the sung note.
+    expect(spectrum.length).toBe(2048);
+    const bin = Math.round(hz / (mic.input.sampleRate / 4096));
+    const atNote = Math.max(...spectrum.subarray(bin - 2, bin + 3));
+    const high = Math.max(...spectrum.subarray(1500));
+    expect(atNote).toBeGreaterThan(high + 60);
   });
 
   it('clears what it publishes when the microphone stops', () => {

@@ -1,213 +1,23 @@
 import { writable, type Readable, type Writable } from 'svelte/store';
 import type { Clock } from '../core/clock';
-import { round } from '../core/format';
-import type { MicStatus } from './mic';
-import { hzToMidi } from './notes';
-import { recentPitch } from './recentPitch';
+import { answerBlock, type BlockAnswer, type PitchFinder } from './block';
+import { analysisWorker, localEngine, workerEngine, type BlockEngine, type BlockJob } from './blockEngine';
+import { ANALYSER_SMOOTHING, type MicStatus } from './mic';
+import { DEFAULT_LIMITS, PitchSteadier, type AnalysisLimits, type PitchPoint, type VoiceFrame } from './steadier';
 
-/** What the analysis publishes once per display frame while the microphone is on. */
-export interface VoiceFrame {
-  /** Detector frequency in Hz as returned, the last accepted one on held frames; 0 when it found none. */
-  readonly freq: number;
-  readonly clarity: number;
-  /** Level of the block: 20·log10(RMS), floor −180. */
-  readonly dbfs: number;
-  /** Note nearest the steadied pitch, the held note during a hold, 0 without pitch. */
-  readonly midi: number;
-  /** Steadied deviation from `midi` in cents. */
-  readonly cents: number;
-  readonly stable: boolean;
-}
-
-/** A note sounds when the frame is stable on a real note. */
-export function isSounding(frame: VoiceFrame | null): frame is VoiceFrame {
-  return frame !== null && frame.stable && frame.midi > 0;
-}
-
-export interface PitchPoint {
-  /** Monotonic ms, the clock the views read too. */
-  readonly t: number;
-  /**
-   * Fractional MIDI pitch: on accepted frames unsmoothed, of the newest part of
-   * the block so that a vibrato keeps its width; the held pitch on held frames.
-   */
-  readonly midiF: number;
-  readonly cents: number;
-  /** The published note of that frame, which `cents` is measured from. */
-  readonly midi: number;
-}
-
-export interface AnalysisLimits {
-  minHz: number;
-  maxHz: number;
-  clarityMin: number;
-}
-
-export const DEFAULT_LIMITS: Readonly<AnalysisLimits> = { minHz: 20, maxHz: 20000, clarityMin: 0.92 };
-
-export const HOLD_MS = 180;
-export const HISTORY_MS = 12000;
-const CENTS_WINDOW = 5;
-const MEDIAN_FROM = 3;
-const JUMP_LIMIT_CENTS = 30;
-const KEEP_WEIGHT = 0.55;
-const NEW_WEIGHT = 0.45;
-/** Refused frames in a row that make a jump a change of note. */
-const RESEED_AFTER = 3;
-const SILENT_RMS = 1e-9;
-
-/** The detector contract: (Hz, clarity), or (0, 0) when there is no pitch. */
-export interface PitchFinder {
-  findPitch(input: Float32Array, sampleRate: number): [number, number];
-}
-
-/** 20·log10(RMS) of the block, RMS taken as 1e-9 when it is 0. */
-export function levelDbfs(samples: Float32Array): number {
-  let sum = 0;
-  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
-  const rms = Math.sqrt(sum / samples.length);
-  return 20 * Math.log10(rms === 0 ? SILENT_RMS : rms);
-}
-
-/**
- * Turns detector answers into steadied notes: median over the last raw
- * pitches, a jump limit, smoothing, and a short hold over dropouts. All of it
- * works on the continuous pitch (cents above MIDI 0), and the note and its
- * deviation come from the steadied pitch, so a note whose first frames fall
- * on the other side of a half-semitone is not locked on the wrong side.
- * Allocates nothing but the frame record per step: history points that
- * `trim` drops are reused for new ones.
- */
-export class PitchSteadier {
-  /** Points dropped from the history, for reuse. */
-  private readonly spare: { t: number; midiF: number; cents: number; midi: number }[] = [];
-  private readonly raw = new Float64Array(CENTS_WINDOW);
-  private readonly scratch = new Float64Array(CENTS_WINDOW);
-  private count = 0;
-  private running = false;
-  /** The steadied pitch in cents above MIDI 0, while `running`. */
-  private steadied = 0;
-  /** Consecutive frames the jump limit refused. */
-  private refused = 0;
-  private lastAcceptedAt = 0;
-  private lastNote = 0;
-  private lastCents = 0;
-  private lastFreq = 0;
-
-  /** Forgets everything: the state after the microphone stops. */
-  reset(): void {
-    this.clearWindow();
-    this.lastAcceptedAt = 0;
-    this.lastNote = 0;
-    this.lastFreq = 0;
-  }
-
-  /** Empties the raw window and the running value. */
-  clearWindow(): void {
-    this.count = 0;
-    this.running = false;
-    this.refused = 0;
-    this.lastCents = 0;
-  }
-
-  /**
-   * One frame. `freq` and `clarity` must be finite (the caller turns a
-   * non-finite answer into (0, 0)). Appends at most one point to `history`;
-   * with the analysed block given, an accepted point carries the pitch of
-   * its newest part (see `recentPitch`).
-   */
-  step(
-    freq: number,
-    clarity: number,
-    dbfs: number,
-    now: number,
-    limits: Readonly<AnalysisLimits>,
-    history: PitchPoint[],
-    samples: Float32Array | null = null,
-    sampleRate = 0,
-  ): VoiceFrame {
-    if (freq > limits.minHz && freq < limits.maxHz && clarity >= limits.clarityMin) {
-      const pitch = this.steady(100 * hzToMidi(freq));
-      const midi = round(pitch / 100);
-      const cents = pitch - 100 * midi;
-      this.lastAcceptedAt = now;
-      this.lastNote = midi;
-      this.lastCents = cents;
-      this.lastFreq = freq;
-      const midiF = hzToMidi(samples ? recentPitch(samples, sampleRate, freq) : freq);
-      history.push(this.point(now, midiF, cents, midi));
-      return { freq, clarity, dbfs, midi, cents, stable: true };
-    }
-    // Only a note heard before can be held; the clock may start below the hold time.
-    if (this.lastNote > 0 && now - this.lastAcceptedAt < HOLD_MS) {
-      const midi = this.lastNote;
-      const cents = this.lastCents;
-      history.push(this.point(now, midi + cents / 100, cents, midi));
-      // The refused answer is noise or an octave slip: show what was last heard.
-      return { freq: this.lastFreq, clarity, dbfs, midi, cents, stable: true };
-    }
-    const cents = this.lastCents;
-    this.clearWindow();
-    return { freq, clarity, dbfs, midi: 0, cents, stable: false };
-  }
-
-  /** Drops the points older than `now − HISTORY_MS` and keeps them for reuse. */
-  trim(history: PitchPoint[], now: number): void {
-    trimHistory(history, now, this.spare);
-  }
-
-  /** Empties the history, keeping its points for reuse. */
-  drop(history: PitchPoint[]): void {
-    for (const p of history) this.spare.push(p);
-    history.length = 0;
-  }
-
-  private point(t: number, midiF: number, cents: number, midi: number): PitchPoint {
-    const p = this.spare.pop();
-    if (!p) return { t, midiF, cents, midi };
-    p.t = t;
-    p.midiF = midiF;
-    p.cents = cents;
-    p.midi = midi;
-    return p;
-  }
-
-  private steady(raw: number): number {
-    if (this.count === CENTS_WINDOW) this.raw.copyWithin(0, 1);
-    else this.count++;
-    this.raw[this.count - 1] = raw;
-    const value = this.count >= MEDIAN_FROM ? upperMedian(this.raw, this.count, this.scratch) : raw;
-    if (!this.running) {
-      this.running = true;
-      this.steadied = value;
-    } else if (Math.abs(this.steadied - value) <= JUMP_LIMIT_CENTS) {
-      this.steadied = KEEP_WEIGHT * this.steadied + NEW_WEIGHT * value;
-      this.refused = 0;
-    } else if (++this.refused >= RESEED_AFTER) {
-      // A jump that lasts is a new note, not an outlier.
-      this.steadied = value;
-      this.refused = 0;
-    }
-    return this.steadied;
-  }
-}
-
-/**
- * Element floor(count / 2) of the first `count` values sorted ascending, the
- * upper middle one for an even count. Sorts into `scratch`, so it allocates nothing.
- */
-export function upperMedian(values: Float64Array, count: number, scratch: Float64Array): number {
-  for (let i = 0; i < count; i++) {
-    const v = values[i];
-    let j = i - 1;
-    while (j >= 0 && scratch[j] > v) {
-      scratch[j + 1] = scratch[j];
-      j--;
-    }
-    scratch[j + 1] = v;
-  }
-  return scratch[count >> 1];
-}
+export { levelDbfs, type PitchFinder } from './block';
+export {
+  DEFAULT_LIMITS,
+  HISTORY_MS,
+  HOLD_MS,
+  isSounding,
+  PitchSteadier,
+  trimHistory,
+  upperMedian,
+  type AnalysisLimits,
+  type PitchPoint,
+  type VoiceFrame,
+} from './steadier';
 
 /**
  * Level, pitch and steadying of one block: everything a frame does after the
@@ -222,23 +32,8 @@ export function analyseBlock(
   limits: Readonly<AnalysisLimits>,
   history: PitchPoint[],
 ): VoiceFrame {
-  const dbfs = levelDbfs(samples);
-  let [freq, clarity] = detector.findPitch(samples, sampleRate);
-  // A flat top makes the parabola's vertex divide by zero: that is no pitch.
-  if (!Number.isFinite(freq) || !Number.isFinite(clarity)) {
-    freq = 0;
-    clarity = 0;
-  }
-  return steadier.step(freq, clarity, dbfs, now, limits, history, samples, sampleRate);
-}
-
-/** Drops the points older than `now − HISTORY_MS`, from the front only, into `spare` when given. */
-export function trimHistory(history: PitchPoint[], now: number, spare?: PitchPoint[]): void {
-  const oldest = now - HISTORY_MS;
-  while (history.length > 0 && history[0].t < oldest) {
-    const p = history.shift() as PitchPoint;
-    spare?.push(p);
-  }
+  const { freq, clarity, dbfs, recent } = answerBlock(samples, sampleRate, detector);
+  return steadier.step(freq, clarity, dbfs, now, limits, history, recent);
 }
 
 /** What the loop needs from the microphone: its analyser, the engine's rate and whether it runs. */
@@ -270,16 +65,25 @@ export interface AnalysedBlock {
   sampleRate: number;
 }
 
+/** Blocks out at a worker at once, at the most: a slower one skips frames rather than fall behind. */
+const MAX_WAITING = 2;
+
 /**
  * The per-frame loop. It runs while `micStatus` is "on" and, on any other
  * status, stops at once and clears what it publishes. Subscribe it before
  * anything else that reacts to `micStatus`, so it acts first.
+ *
+ * Each frame reads the newest block; a worker analyses it where the
+ * platform has one (the detector on this thread otherwise, or when
+ * `makeDetector` is given), and its answer is steadied and published as soon
+ * as it is back, with the time of the read.
  */
 export function createAnalysis(
   mic: AnalyserSource,
   micStatus: Readable<MicStatus>,
   clock: Clock,
   makeDetector?: (length: number) => PitchFinder,
+  makeWorker: () => Worker | null = analysisWorker,
 ): Analysis {
   const voiceFrame: Writable<VoiceFrame | null> = writable(null);
   const pitchHistory: PitchPoint[] = [];
@@ -287,14 +91,21 @@ export function createAnalysis(
   const analysisLimits: AnalysisLimits = { ...DEFAULT_LIMITS };
   const block: AnalysedBlock = { samples: null, sampleRate: 0 };
   const steadier = new PitchSteadier();
-  let samples: Float32Array<ArrayBuffer> | null = null;
-  let detector: PitchFinder | null = null;
+  // Blocks and spectra come back with their answers and are read into again.
+  const spareBlocks: Float32Array<ArrayBuffer>[] = [];
+  const spareSpectra: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
+  /** Counts the microphone's runs, so a late answer of an earlier run is dropped. */
+  let run = 0;
+  let fresh = true;
+  let engine: BlockEngine | null = null;
   // The detector's code loads when the microphone first runs, not with the first screen.
   let factory = makeDetector ?? null;
+  let workerFailed = makeDetector !== undefined;
   let loading = false;
   let loadFailed = false;
   let pending: number | null = null;
-  // Reading the spectrum costs an FFT on the engine's side: only while something shows it.
+  // Reading the spectrum costs an FFT: only while something shows it.
   let spectrumReaders = 0;
 
   function readSpectrum(): () => void {
@@ -306,11 +117,35 @@ export function createAnalysis(
     };
   }
 
-  function loadDetector(): void {
+  function startEngine(): void {
+    if (factory) {
+      engine = localEngine(factory, answered);
+      return;
+    }
     if (loading || loadFailed) return;
+    if (!workerFailed) {
+      let worker: Worker | null = null;
+      try {
+        worker = makeWorker();
+      } catch {
+        // A platform that refuses the worker: the detector runs here instead.
+      }
+      if (worker) {
+        engine = workerEngine(worker, answered, () => {
+          workerFailed = true;
+          engine = null;
+          fresh = true;
+        });
+        return;
+      }
+      workerFailed = true;
+    }
     loading = true;
     import('./detector').then(
-      (m) => (factory = m.createPitchDetector),
+      (m) => {
+        loading = false;
+        factory = m.createPitchDetector;
+      },
       () => {
         // Tried again the next time the microphone comes on, not on every frame.
         loading = false;
@@ -319,36 +154,61 @@ export function createAnalysis(
     );
   }
 
+  function answered(job: BlockJob, answer: BlockAnswer): void {
+    if (job.run !== run || job.samples.length !== size) return;
+    if (job.spectrum) {
+      const data = spectrumFrame.data;
+      if (spectrumReaders > 0 && data?.length === job.spectrum.length) data.set(job.spectrum);
+      spareSpectra.push(job.spectrum);
+    }
+    // The block stays readable until the next one is published.
+    if (block.samples && block.samples.length === size) spareBlocks.push(block.samples as Float32Array<ArrayBuffer>);
+    block.samples = job.samples;
+    block.sampleRate = job.sampleRate;
+    const { freq, clarity, dbfs, recent } = answer;
+    voiceFrame.set(steadier.step(freq, clarity, dbfs, job.now, analysisLimits, pitchHistory, recent));
+    steadier.trim(pitchHistory, job.now);
+  }
+
   function frame(): void {
     // Next frame first, so an early end of this one never stops the loop.
     pending = clock.requestFrame(frame);
     const analyser = mic.analyser;
     if (!analyser) return;
-    if (!factory) {
-      loadDetector();
-      return;
-    }
-    if (!samples || !detector || samples.length !== analyser.fftSize) {
-      samples = new Float32Array(analyser.fftSize);
-      detector = factory(analyser.fftSize);
+    if (!engine) startEngine();
+    if (!engine || engine.waiting >= MAX_WAITING) return;
+    if (analyser.fftSize !== size) {
+      size = analyser.fftSize;
+      spareBlocks.length = 0;
+      fresh = true;
       steadier.clearWindow();
     }
+    const samples = spareBlocks.pop() ?? new Float32Array(size);
     // A paused engine's analyser repeats its last block: that is no input, not a held note.
     const live = mic.running;
     if (live) analyser.getFloatTimeDomainData(samples);
     else samples.fill(0);
-    block.samples = samples;
-    block.sampleRate = mic.sampleRate;
+    let spectrum: Uint8Array<ArrayBuffer> | null = null;
     if (spectrumReaders > 0) {
       if (spectrumFrame.data?.length !== analyser.frequencyBinCount) {
         spectrumFrame.data = new Uint8Array(analyser.frequencyBinCount);
+        spareSpectra.length = 0;
       }
-      if (live) analyser.getByteFrequencyData(spectrumFrame.data);
-      else spectrumFrame.data.fill(0);
+      if (!live) spectrumFrame.data.fill(0);
+      else if (engine.spectra) spectrum = spareSpectra.pop() ?? new Uint8Array(analyser.frequencyBinCount);
+      else analyser.getByteFrequencyData(spectrumFrame.data);
     }
-    const now = clock.now();
-    voiceFrame.set(analyseBlock(samples, mic.sampleRate, now, detector, steadier, analysisLimits, pitchHistory));
-    steadier.trim(pitchHistory, now);
+    const job: BlockJob = {
+      samples,
+      spectrum,
+      sampleRate: mic.sampleRate,
+      smoothing: analyser.smoothingTimeConstant ?? ANALYSER_SMOOTHING,
+      fresh,
+      now: clock.now(),
+      run,
+    };
+    fresh = false;
+    engine.send(job);
   }
 
   micStatus.subscribe((status) => {
@@ -360,6 +220,8 @@ export function createAnalysis(
     if (pending === null) return;
     clock.cancelFrame(pending);
     pending = null;
+    run++;
+    fresh = true;
     steadier.reset();
     steadier.drop(pitchHistory);
     voiceFrame.set(null);
