@@ -10,10 +10,65 @@ export interface Clock {
   clearInterval(handle: number): void;
 }
 
+/**
+ * Display-frame callbacks run together from one browser frame callback: each
+ * browser callback costs its own dispatch and microtask checkpoint, and a
+ * screen with live views asks for half a dozen a frame.
+ */
+export class FrameBatch {
+  private waiting = new Map<number, (now: number) => void>();
+  private running = new Map<number, (now: number) => void>();
+  private next = 1;
+  private handle: number | null = null;
+
+  constructor(
+    private readonly request: (run: (now: number) => void) => number,
+    private readonly report: (error: unknown) => void,
+  ) {}
+
+  add(callback: (now: number) => void): number {
+    const h = this.next++;
+    this.waiting.set(h, callback);
+    this.handle ??= this.request(this.run);
+    return h;
+  }
+
+  remove(handle: number): void {
+    // A callback cancelled by an earlier one of the same frame does not run.
+    this.waiting.delete(handle);
+    this.running.delete(handle);
+  }
+
+  private readonly run = (now: number): void => {
+    this.handle = null;
+    // Swapped, not copied: callbacks asked for while these run wait for the next frame.
+    const batch = this.waiting;
+    this.waiting = this.running;
+    this.running = batch;
+    for (const [h, callback] of batch) {
+      batch.delete(h);
+      try {
+        callback(now);
+      } catch (error) {
+        // One failing view must not stop the others, as separate callbacks would not.
+        this.report(error);
+      }
+    }
+  };
+}
+
+const frames =
+  typeof requestAnimationFrame === 'undefined'
+    ? null
+    : new FrameBatch(
+        (run) => requestAnimationFrame(run),
+        (error) => reportError(error),
+      );
+
 export const browserClock: Clock = {
   now: () => performance.now(),
-  requestFrame: (cb) => requestAnimationFrame(cb),
-  cancelFrame: (h) => cancelAnimationFrame(h),
+  requestFrame: (cb) => (frames as FrameBatch).add(cb),
+  cancelFrame: (h) => frames?.remove(h),
   setTimeout: (cb, ms) => window.setTimeout(cb, ms),
   clearTimeout: (h) => window.clearTimeout(h),
   setInterval: (cb, ms) => window.setInterval(cb, ms),

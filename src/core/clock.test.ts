@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { FrameBatch } from './clock';
+
+/** A browser frame source run by the test, counting how often it was asked. */
+function harness() {
+  const asked: ((now: number) => void)[] = [];
+  const reported: unknown[] = [];
+  const batch = new FrameBatch(
+    (run) => asked.push(run),
+    (error) => reported.push(error),
+  );
+  const tick = (now: number): void => {
+    const runs = asked.splice(0);
+    for (const run of runs) run(now);
+  };
+  return { batch, asked, reported, tick };
+}
+
+describe('display-frame callbacks run in one batch', () => {
+  it('asks the browser once a frame and runs every callback with its time, in order', () => {
+    const { batch, asked, tick } = harness();
+    const seen: string[] = [];
+    batch.add((t) => seen.push(`a${t}`));
+    batch.add((t) => seen.push(`b${t}`));
+    expect(asked).toHaveLength(1);
+    tick(16);
+    expect(seen).toEqual(['a16', 'b16']);
+    expect(asked).toHaveLength(0);
+  });
+
+  it('keeps a callback asked for during a frame for the next one, and skips one cancelled meanwhile', () => {
+    const { batch, asked, tick } = harness();
+    const seen: string[] = [];
+    let later = 0;
+    batch.add(() => {
+      seen.push('a');
+      later = batch.add(() => seen.push('again'));
+      batch.remove(second);
+    });
+    const second = batch.add(() => seen.push('b'));
+    tick(1);
+    expect(seen).toEqual(['a']);
+    expect(asked).toHaveLength(1);
+    tick(2);
+    expect(seen).toEqual(['a', 'again']);
+    batch.remove(later);
+    batch.add(() => seen.push('c'));
+    tick(3);
+    expect(seen).toEqual(['a', 'again', 'c']);
+  });
+
+  it('runs the others when one throws, and reports the error', () => {
+    const { batch, reported, tick } = harness();
+    const seen: string[] = [];
+    const boom = new Error('view failed');
+    batch.add(() => {
+      throw boom;
+    });
+    batch.add(() => seen.push('b'));
+    tick(1);
+    expect(seen).toEqual(['b']);
+    expect(reported).toEqual([boom]);
+  });
+});
