@@ -9,7 +9,7 @@ const ru = dictionary('ru');
 // F♯4, 14.7 cents flat, "Voice Oohs" (see test/fixtures/audio/README.md).
 const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
 
-/** Counts display-frame requests per frame, to see who is still drawing. Test-only, injected into the page. */
+/** Counts display-frame requests per frame, to see whether anything still runs. Test-only, injected into the page. */
 function countFrameRequests() {
   const w = /** @type {any} */ (window);
   const original = window.requestAnimationFrame.bind(window);
@@ -195,12 +195,8 @@ describe('the voice screen with a sung clip on the microphone', () => {
     for (const layer of await canvas('voice.spectrogram').all()) blank.push(await coloured(layer, [11, 18, 32]));
     assert.ok(Math.min(...blank) < 0.98, `spectrogram columns drawn: ${blank.join(', ')}`);
     assert.ok((await coloured(canvas('voice.osc'), TEAL)) > 0.01, 'waveform drawn');
-    // The needle and the volume bar glide to each new reading on frames of their own.
-    assert.equal(
-      Math.round(await requestsPerFrame(page)),
-      7,
-      'the loop, four views, the needle and the volume bar each ask once per frame',
-    );
+    // The loop, four views, the needle and the volume bar run from one browser frame callback.
+    assert.equal(Math.round(await requestsPerFrame(page)), 1, 'one frame request per frame, however many run');
     await page.screenshot({ path: `${SHOTS_DIR}voice-views-en.png`, fullPage: true });
 
     await page.getByRole('button', { name: en.get('mic.disable') }).click();
@@ -214,7 +210,7 @@ describe('the voice screen with a sung clip on the microphone', () => {
 
     await navItem(page, en.get('nav.metronome')).click();
     await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();
-    assert.equal(await requestsPerFrame(page), 1, 'only the analysis loop runs on another screen');
+    assert.equal(await requestsPerFrame(page), 1, 'the analysis loop still runs on another screen');
     await navItem(page, en.get('nav.voice')).click();
     await page.locator('.readout .note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
     assert.equal(await page.getByRole('button', { name: en.get('voice.osc') }).getAttribute('aria-pressed'), 'false');
