@@ -4,22 +4,27 @@ import type { ViewSize } from './surface';
 import { TRACK_WINDOW_MS } from './pitchTrack';
 import { VIBRATO_WINDOW_MS } from './vibrato';
 
-/** The first message to the view worker: the canvas it draws on from then on, and what it draws. */
+/** The message that hands the view worker a canvas it draws on from then on, and what it draws. */
 export interface ViewStart {
+  readonly id: number;
   readonly canvas: OffscreenCanvas;
   readonly kind: 'vibrato' | 'waveform' | 'track' | 'spectrum';
 }
 
 /**
- * One display frame for the view worker: the size, the time, and what it
- * shows: the pitch points, 3 numbers each (vibrato, track), or the input's bytes (waveform).
+ * One display frame of one view: the size, the time, and what it shows:
+ * the pitch points it lacks, 3 numbers each (vibrato, track), or the
+ * input's bytes (waveform, spectrum).
  */
 export interface ViewFrame {
+  readonly id: number;
   readonly w: number;
   readonly h: number;
   readonly dpr: number;
   readonly now: number;
   readonly points: Float64Array;
+  /** Points only: the view drops its points older than this (all of them at +∞). */
+  readonly keepFrom: number;
   readonly bytes: Uint8Array;
   /** Track only: the target note, the range's ease per frame, and the note names once they change. */
   readonly target?: number | null;
@@ -29,68 +34,150 @@ export interface ViewFrame {
   readonly rate?: number;
 }
 
+export type ViewMessage = { readonly start: ViewStart } | { readonly stop: number } | { readonly frames: ViewFrame[] };
+
 /** A view drawn elsewhere: fed once per display frame, and stopped with its widget. */
 export interface RemoteView {
   frame(size: ViewSize): void;
   stop(): void;
 }
 
-/** The points from `from` on, and one before for the segment coming in, as t, midiF, midi. */
-export function packPoints(history: readonly PitchPoint[], from: number): Float64Array {
-  let first = history.length;
-  while (first > 0 && history[first - 1].t >= from) first--;
-  first = Math.max(0, first - 1);
-  const out = new Float64Array(3 * (history.length - first));
-  for (let i = first, k = 0; i < history.length; i++, k += 3) {
-    const p = history[i];
-    out[k] = p.t;
-    out[k + 1] = p.midiF;
-    out[k + 2] = p.midi;
+/**
+ * Feeds a view's copy of the pitch history: on each frame the points added
+ * since the last one, and the oldest it keeps, that is the first point from
+ * `from` on and the one before it (for the segment coming in at the edge).
+ * The history only grows at its end, in time order, and loses points at its
+ * front, so the copy then holds exactly those points.
+ */
+export class PointFeed {
+  private sent = -Infinity;
+  private kept = -Infinity;
+
+  constructor(private readonly history: readonly PitchPoint[]) {}
+
+  take(from: number): { points: Float64Array; keepFrom: number } {
+    const history = this.history;
+    let first = history.length;
+    while (first > 0 && history[first - 1].t >= from) first--;
+    first = Math.max(0, first - 1);
+    const keepFrom = first < history.length ? history[first].t : Infinity;
+    // A window reaching further back than before needs the points the copy dropped: all again.
+    if (keepFrom < this.kept) this.sent = -Infinity;
+    this.kept = keepFrom;
+    let start = history.length;
+    while (start > first && history[start - 1].t > this.sent) start--;
+    const points = new Float64Array(3 * (history.length - start));
+    for (let i = start, k = 0; i < history.length; i++, k += 3) {
+      const p = history[i];
+      points[k] = p.t;
+      points[k + 1] = p.midiF;
+      points[k + 2] = p.midi;
+    }
+    if (history.length > 0) this.sent = history[history.length - 1].t;
+    return { points, keepFrom };
   }
-  return out;
 }
 
-/** Fills `into` with the points of `packed`, reusing its objects. */
-export function unpackPoints(packed: Float64Array, into: PitchPoint[]): void {
-  const n = packed.length / 3;
-  for (let i = 0; i < n; i++) {
-    const p = (into[i] ??= { t: 0, midiF: 0, midi: 0, cents: 0 }) as { -readonly [K in keyof PitchPoint]: number };
-    p.t = packed[3 * i];
-    p.midiF = packed[3 * i + 1];
-    p.midi = packed[3 * i + 2];
-    p.cents = 100 * (p.midiF - p.midi);
+/** The view worker's copy of the points, kept up to date from what a `PointFeed` sends. */
+export class PointCopy {
+  readonly points: PitchPoint[] = [];
+
+  apply(added: Float64Array, keepFrom: number): void {
+    const points = this.points;
+    // Points sent again from further back replace what is held.
+    if (added.length > 0 && points.length > 0 && added[0] <= points[points.length - 1].t) points.length = 0;
+    let drop = 0;
+    while (drop < points.length && points[drop].t < keepFrom) drop++;
+    if (drop > 0) points.splice(0, drop);
+    for (let k = 0; k < added.length; k += 3) {
+      if (added[k] < keepFrom) continue;
+      const midiF = added[k + 1];
+      const midi = added[k + 2];
+      points.push({ t: added[k], midiF, midi, cents: 100 * (midiF - midi) });
+    }
   }
-  into.length = n;
 }
 
 const NO_POINTS = new Float64Array(0);
 const NO_BYTES = new Uint8Array(0);
 
 /**
- * A worker drawing on `canvas` from now on, fed the frame `make` builds on
- * each display frame (none when it gives null); null where the browser
- * cannot hand a canvas over, and the page draws it itself. A frame's arrays
- * are new each time and handed over rather than copied.
+ * The one worker all views draw in. The frames of a display frame go to it
+ * in one message, once every view has had its turn; it ends with the last view.
+ */
+class ViewWorker {
+  private worker: Worker | null = null;
+  private views = 0;
+  private next = 1;
+  private frames: ViewFrame[] = [];
+  private handed: Transferable[] = [];
+
+  start(canvas: HTMLCanvasElement, kind: ViewStart['kind']): number {
+    this.worker ??= new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
+    const id = this.next++;
+    this.views++;
+    const offscreen = canvas.transferControlToOffscreen();
+    this.post({ start: { id, canvas: offscreen, kind } }, [offscreen]);
+    return id;
+  }
+
+  send(frame: ViewFrame): void {
+    if (this.frames.length === 0) queueMicrotask(this.flush);
+    this.frames.push(frame);
+    // Handed over, not copied: each frame's arrays are new.
+    if (frame.points.length > 0) this.handed.push(frame.points.buffer);
+    if (frame.bytes.length > 0) this.handed.push(frame.bytes.buffer);
+  }
+
+  stop(id: number): void {
+    this.post({ stop: id }, []);
+    if (--this.views > 0) return;
+    this.worker?.terminate();
+    this.worker = null;
+    this.frames = [];
+    this.handed = [];
+  }
+
+  private readonly flush = (): void => {
+    if (this.frames.length === 0) return;
+    const frames = this.frames;
+    const handed = this.handed;
+    this.frames = [];
+    this.handed = [];
+    this.post({ frames }, handed);
+  };
+
+  private post(message: ViewMessage, handed: Transferable[]): void {
+    this.worker?.postMessage(message, handed);
+  }
+}
+
+let shared: ViewWorker | null = null;
+
+/**
+ * A view drawn on `canvas` in the view worker from now on, fed the frame
+ * `make` builds on each display frame (none when it gives null); null where
+ * the browser cannot hand a canvas over, and the page draws it itself.
  */
 function remoteView(
   canvas: HTMLCanvasElement,
   kind: ViewStart['kind'],
-  make: (size: ViewSize) => ViewFrame | null,
+  make: (size: ViewSize, id: number) => ViewFrame | null,
 ): RemoteView | null {
   if (!canDrawElsewhere()) return null;
-  const worker = new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
-  const offscreen = canvas.transferControlToOffscreen();
-  worker.postMessage({ canvas: offscreen, kind } satisfies ViewStart, [offscreen]);
+  const worker = (shared ??= new ViewWorker());
+  const id = worker.start(canvas, kind);
+  let stopped = false;
   return {
     frame(size) {
-      const frame = make(size);
-      if (!frame) return;
-      const handed: Transferable[] = [];
-      if (frame.points.length > 0) handed.push(frame.points.buffer);
-      if (frame.bytes.length > 0) handed.push(frame.bytes.buffer);
-      worker.postMessage(frame, handed);
+      const frame = stopped ? null : make(size, id);
+      if (frame) worker.send(frame);
     },
-    stop: () => worker.terminate(),
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      worker.stop(id);
+    },
   };
 }
 
@@ -100,9 +187,11 @@ export function vibratoOffscreen(
   history: readonly PitchPoint[],
   clock: Clock,
 ): RemoteView | null {
-  return remoteView(canvas, 'vibrato', ({ w, h, dpr }) => {
+  const feed = new PointFeed(history);
+  return remoteView(canvas, 'vibrato', ({ w, h, dpr }, id) => {
     const now = clock.now();
-    return { w, h, dpr, now, points: packPoints(history, now - VIBRATO_WINDOW_MS), bytes: NO_BYTES };
+    const { points, keepFrom } = feed.take(now - VIBRATO_WINDOW_MS);
+    return { id, w, h, dpr, now, points, keepFrom, bytes: NO_BYTES };
   });
 }
 
@@ -115,12 +204,12 @@ export function waveformOffscreen(
   analyser: () => AnalyserNode | null,
   clock: Clock,
 ): RemoteView | null {
-  return remoteView(canvas, 'waveform', ({ w, h, dpr }) => {
+  return remoteView(canvas, 'waveform', ({ w, h, dpr }, id) => {
     const node = analyser();
     if (!node) return null;
     const bytes = new Uint8Array(node.fftSize);
     node.getByteTimeDomainData(bytes);
-    return { w, h, dpr, now: clock.now(), points: NO_POINTS, bytes };
+    return { id, w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes };
   });
 }
 
@@ -142,14 +231,15 @@ export function trackOffscreen(
   options: () => TrackOptions,
 ): RemoteView | null {
   let sentNames: readonly string[] | null = null;
-  return remoteView(canvas, 'track', ({ w, h, dpr }) => {
+  const feed = new PointFeed(history);
+  return remoteView(canvas, 'track', ({ w, h, dpr }, id) => {
     const now = clock.now();
     const { target, names, ease } = options();
     const fresh = names === sentNames ? undefined : names;
     sentNames = names;
     // A second more than the window, for the segment coming in at the left edge.
-    const points = packPoints(history, now - TRACK_WINDOW_MS - 1000);
-    return { w, h, dpr, now, points, bytes: NO_BYTES, target, ease, names: fresh };
+    const { points, keepFrom } = feed.take(now - TRACK_WINDOW_MS - 1000);
+    return { id, w, h, dpr, now, points, keepFrom, bytes: NO_BYTES, target, ease, names: fresh };
   });
 }
 
@@ -163,11 +253,12 @@ export function spectrumOffscreen(
   sampleRate: () => number,
   clock: Clock,
 ): RemoteView | null {
-  return remoteView(canvas, 'spectrum', ({ w, h, dpr }) => {
+  return remoteView(canvas, 'spectrum', ({ w, h, dpr }, id) => {
     const data = spectrum();
     // A copy: the analysis overwrites its own in place.
     const bytes = data ? new Uint8Array(data) : NO_BYTES;
-    return { w, h, dpr, now: clock.now(), points: NO_POINTS, bytes, rate: data ? sampleRate() : 0 };
+    const rate = data ? sampleRate() : 0;
+    return { id, w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes, rate };
   });
 }
 

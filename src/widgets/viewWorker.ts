@@ -1,17 +1,14 @@
 // Draws a live view on a canvas handed over from the page, so its drawing and the
 // handing of its pixels to the compositor leave the page's main thread.
-import type { PitchPoint } from '../audio/analysis';
-import { unpackPoints, type ViewFrame, type ViewStart } from './offscreen';
+import { PointCopy, type ViewFrame, type ViewMessage, type ViewStart } from './offscreen';
 import { WaveformPainter } from './oscilloscope';
 import { PitchTrackPainter, RANGE_EASE, strokeTrace, TRACK_WINDOW_MS } from './pitchTrack';
 import { SpectrogramStrip, type Tile } from './spectrogram';
 import { traceHistory } from './trace';
 import { VibratoPainter } from './vibrato';
 
-let canvas: OffscreenCanvas | null = null;
-// The painters draw through the calls both kinds of 2-D context share.
-let ctx: CanvasRenderingContext2D | null = null;
-let draw: ((frame: ViewFrame) => void) | null = null;
+/** The views drawn here, by the id the page gave each. */
+const views = new Map<number, { canvas: OffscreenCanvas; draw: (frame: ViewFrame) => void }>();
 
 function start({ kind }: ViewStart, c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
   if (kind === 'waveform') {
@@ -21,9 +18,10 @@ function start({ kind }: ViewStart, c: CanvasRenderingContext2D): (frame: ViewFr
   if (kind === 'track') return trackDrawer(c);
   if (kind === 'spectrum') return spectrumDrawer(c);
   const painter = new VibratoPainter();
-  const history: PitchPoint[] = [];
+  const copy = new PointCopy();
+  const history = copy.points;
   return (f) => {
-    unpackPoints(f.points, history);
+    copy.apply(f.points, f.keepFrom);
     painter.paint(c, f.w, f.h, f.dpr, f.now, history);
   };
 }
@@ -31,10 +29,11 @@ function start({ kind }: ViewStart, c: CanvasRenderingContext2D): (frame: ViewFr
 /** The whole track every frame: off the page's thread, a whole drawing costs the page nothing. */
 function trackDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
   const painter = new PitchTrackPainter();
-  const history: PitchPoint[] = [];
+  const copy = new PointCopy();
+  const history = copy.points;
   let names: readonly string[] = [];
   return (f) => {
-    unpackPoints(f.points, history);
+    copy.apply(f.points, f.keepFrom);
     if (f.names) names = f.names;
     const target = f.target ?? null;
     painter.follow(history, f.now, target, f.h, f.ease ?? RANGE_EASE);
@@ -95,16 +94,24 @@ function spectrumDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void
 }
 
 globalThis.addEventListener('message', (event: Event) => {
-  const data = (event as MessageEvent<ViewStart | ViewFrame>).data;
-  if ('canvas' in data) {
-    canvas = data.canvas;
-    ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
-    draw = ctx && start(data, ctx);
+  const data = (event as MessageEvent<ViewMessage>).data;
+  if ('start' in data) {
+    const { id, canvas } = data.start;
+    // The painters draw through the calls both kinds of 2-D context share.
+    const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    if (ctx) views.set(id, { canvas, draw: start(data.start, ctx) });
     return;
   }
-  if (!canvas || !draw) return;
-  // Assigning a size, even the same one, clears and reallocates the canvas.
-  if (canvas.width !== data.w) canvas.width = data.w;
-  if (canvas.height !== data.h) canvas.height = data.h;
-  draw(data);
+  if ('stop' in data) {
+    views.delete(data.stop);
+    return;
+  }
+  for (const frame of data.frames) {
+    const view = views.get(frame.id);
+    if (!view) continue;
+    // Assigning a size, even the same one, clears and reallocates the canvas.
+    if (view.canvas.width !== frame.w) view.canvas.width = frame.w;
+    if (view.canvas.height !== frame.h) view.canvas.height = frame.h;
+    view.draw(frame);
+  }
 });
