@@ -62,7 +62,11 @@ const frames =
     ? null
     : new FrameBatch(
         (run) => requestAnimationFrame(run),
-        (error) => reportError(error),
+        // Thrown again on its own task: it reaches the console and error handlers as before.
+        (error) =>
+          window.setTimeout(() => {
+            throw error;
+          }),
       );
 
 export const browserClock: Clock = {
