@@ -8,7 +8,9 @@ import { corpusDir } from './corpus';
 import { en } from '../src/core/i18n/en';
 import { mean, percentile, table } from './stats';
 
-const SECONDS = 10;
+const SECONDS = 4;
+/** Each case is traced this often, in turns with the others, so a machine that slows for a while slows all alike. */
+const ROUNDS = 3;
 const BUDGET_MS = 1000 / 60;
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
@@ -171,10 +173,16 @@ export async function run(): Promise<void> {
     ];
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const [name, route, views] of configs) {
-        await onScreen(page, route);
-        if (route === '#/voice') await showViews(page, views);
-        const frames = await traceFrames(browser, page);
+      const traced = configs.map((): FrameCost[] => []);
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, [, route, views]] of configs.entries()) {
+          await onScreen(page, route);
+          if (route === '#/voice') await showViews(page, views);
+          traced[i].push(...(await traceFrames(browser, page)));
+        }
+      }
+      for (const [i, [name]] of configs.entries()) {
+        const frames = traced[i];
         const total = frames.map((f) => f.total);
         const p95 = percentile(total, 95);
         rows.push([
@@ -192,7 +200,8 @@ export async function run(): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
-      `Display frame cost of the voice screen (headless Chromium, 360×640 CSS px at pixel ratio 3, ${SECONDS} s each; ` +
+      `Display frame cost of the voice screen (headless Chromium, 360×640 CSS px at pixel ratio 3, ` +
+        `${ROUNDS} turns of ${SECONDS} s each, frames pooled; ` +
         'whole main-thread work per frame from a trace: script, style, layout, paint, canvas and commit; ' +
         'the last three columns are means of its parts; 4× is CPU throttling as a stand-in for a cheap phone)',
     );
