@@ -1,0 +1,157 @@
+import { writable } from 'svelte/store';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fakes';
+import type { VoiceFrame } from '../../audio/analysis';
+import { ScreenScope } from '../../core/scope';
+import { ScreenAwake } from '../../core/wakeLock';
+import { AttemptTake } from '../../storage/attemptTake';
+import { TakeHandle, type TakeMeta } from '../../storage/recorder';
+import type { Take } from '../../storage/take';
+import type { AttemptEffect } from './attempt';
+import { AttemptSession, type Attempt } from './attemptSession';
+
+/** An attempt that answers each frame with what the test queued, and logs what it was told. */
+class ScriptedAttempt implements Attempt {
+  readonly log: string[] = [];
+  next: AttemptEffect[] = [];
+  start(): readonly AttemptEffect[] {
+    return [{ kind: 'tone', midi: 60 }];
+  }
+  frame(_now: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
+    this.log.push(voice ? `frame ${voice.midi}` : 'frame');
+    const effects = this.next;
+    this.next = [];
+    return effects;
+  }
+  pause(): void {
+    this.log.push('pause');
+  }
+  resume(): void {
+    this.log.push('resume');
+  }
+}
+
+function setup() {
+  const clock = new FakeClock();
+  const scope = new ScreenScope(clock);
+  const locks = { asked: 0, held: 0 };
+  const awake = new ScreenAwake({
+    request: () => {
+      locks.asked++;
+      locks.held++;
+      return Promise.resolve({ release: () => (locks.held--, Promise.resolve()) });
+    },
+  });
+  const takes = { started: [] as TakeMeta[], cancelled: 0, stored: [] as Take[] };
+  let running: TakeMeta | null = null;
+  const recorder = {
+    start: (meta: TakeMeta) => ((running = meta), takes.started.push(meta), new TakeHandle()),
+    stop: () => {
+      const meta = running;
+      running = null;
+      return Promise.resolve(meta && { id: 't', ts: 1, durationMs: 2, source: meta.source ?? 'free', tags: [] });
+    },
+    cancel: () => ((running = null), takes.cancelled++, Promise.resolve()),
+  };
+  const take = new AttemptTake(recorder, { put: (t) => (takes.stored.push(t), Promise.resolve()) });
+  const voice = writable<VoiceFrame | null>(null);
+  const seen: string[] = [];
+  const session = new AttemptSession<ScriptedAttempt>(
+    scope,
+    clock,
+    { voice, awake, take },
+    {
+      sound: (e) => seen.push(e.kind),
+      show: () => seen.push('show'),
+      finished: () => (seen.push('finished'), (t) => ({ ...t, score: 90 })),
+      saved: () => seen.push('saved'),
+    },
+  );
+  return { clock, scope, locks, takes, voice, seen, session };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('an attempt session', () => {
+  it('runs an attempt with its take and frames, keeps the screen awake while it runs, and labels the take at the end', async () => {
+    const { clock, locks, takes, voice, seen, session } = setup();
+    const attempt = new ScriptedAttempt();
+    await session.start({ source: 'exercise', exerciseId: 'x' }, () => attempt);
+    expect(takes.started).toEqual([{ source: 'exercise', exerciseId: 'x' }]);
+    expect(seen).toEqual(['tone', 'show']);
+    attempt.next = [{ kind: 'running' }];
+    voice.set({ midi: 62 } as VoiceFrame);
+    clock.frame();
+    await settle();
+    expect(locks.held).toBe(1);
+    expect(attempt.log).toEqual(['frame 62']);
+    attempt.next = [{ kind: 'tick', success: true }, { kind: 'done' }];
+    clock.frame();
+    expect(session.running).toBeNull();
+    expect(clock.pendingFrames).toBe(0);
+    expect(locks.held).toBe(0);
+    await settle();
+    expect(seen.slice(2)).toEqual(['show', 'tick', 'finished', 'saved']);
+    expect(takes.stored.map((t) => t.score)).toEqual([90]);
+    expect(takes.cancelled).toBe(0);
+  });
+
+  it.each([
+    ['Stop', (s: ReturnType<typeof setup>) => s.session.stop()],
+    ['leaving the screen', (s: ReturnType<typeof setup>) => s.scope.close()],
+  ])('throws the take of an attempt away on %s, and frames stop', async (_name, end) => {
+    const s = setup();
+    const attempt = new ScriptedAttempt();
+    await s.session.start({ source: 'exercise' }, () => attempt);
+    attempt.next = [{ kind: 'running' }];
+    s.clock.frame();
+    await settle();
+    end(s);
+    s.clock.frame();
+    await settle();
+    expect(s.takes.cancelled).toBe(1);
+    expect(s.takes.stored).toEqual([]);
+    expect(s.locks.held).toBe(0);
+    expect(attempt.log).toEqual(['frame']);
+    expect(s.seen).not.toContain('finished');
+  });
+
+  it('keeps an ended attempt’s take when the screen goes before it is stored, and does not tell the screen', async () => {
+    const s = setup();
+    const attempt = new ScriptedAttempt();
+    await s.session.start({ source: 'exercise' }, () => attempt);
+    attempt.next = [{ kind: 'done' }];
+    s.clock.frame();
+    s.scope.close();
+    await settle();
+    expect(s.takes.cancelled).toBe(0);
+    expect(s.takes.stored).toHaveLength(1);
+    expect(s.seen).not.toContain('saved');
+  });
+
+  it('pauses the attempt while the page is hidden, and shows it and asks for the wake lock again on return', async () => {
+    const s = setup();
+    const attempt = new ScriptedAttempt();
+    await s.session.start({ source: 'exercise' }, () => attempt);
+    attempt.next = [{ kind: 'running' }];
+    s.clock.frame();
+    await settle();
+    s.session.visibility(true);
+    s.session.visibility(false);
+    await settle();
+    expect(attempt.log).toEqual(['frame', 'pause', 'resume']);
+    expect(s.seen.at(-1)).toBe('show');
+    expect(s.locks.asked).toBe(2);
+    expect(s.locks.held).toBe(1);
+  });
+
+  it('starts nothing when the screen goes while the last take is being stored', async () => {
+    const s = setup();
+    let made = 0;
+    const started = s.session.start({ source: 'exercise' }, () => (made++, new ScriptedAttempt()));
+    s.scope.close();
+    await Promise.race([started, settle()]);
+    expect(made).toBe(0);
+    expect(s.clock.pendingFrames).toBe(0);
+  });
+});

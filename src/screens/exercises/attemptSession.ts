@@ -1,0 +1,137 @@
+import type { Readable } from 'svelte/store';
+import type { VoiceFrame } from '../../audio/analysis';
+import type { Clock } from '../../core/clock';
+import type { ScreenScope } from '../../core/scope';
+import type { ScreenAwake } from '../../core/wakeLock';
+import type { AttemptTake } from '../../storage/attemptTake';
+import type { TakeMeta } from '../../storage/recorder';
+import type { Take } from '../../storage/take';
+import type { AttemptEffect } from './attempt';
+
+/** A graded attempt as its screen runs it: started, fed every display frame, paused while the page is hidden. */
+export interface Attempt {
+  start(now: number): readonly AttemptEffect[];
+  frame(now: number, voice: VoiceFrame | null): readonly AttemptEffect[];
+  pause(now: number): void;
+  resume(now: number): void;
+}
+
+export type SoundEffect = Extract<AttemptEffect, { kind: 'tone' | 'tick' }>;
+
+/** What the screen does for its attempt. */
+export interface AttemptScreen<A> {
+  /** Plays a prompt tone or a tick. */
+  sound(effect: SoundEffect): void;
+  /** Shows where the running attempt stands: after its start, every frame and on coming back to the page. */
+  show(attempt: A): void;
+  /** The attempt has ended: its result is stored here, and the label its take gets is returned. */
+  finished(attempt: A): (take: Take) => Take;
+  /** The ended attempt's take is stored (not called once the screen has gone). */
+  saved(): void;
+}
+
+export interface AttemptParts {
+  readonly voice: Readable<VoiceFrame | null>;
+  readonly awake: ScreenAwake;
+  readonly take: AttemptTake;
+}
+
+/**
+ * One attempt after another on a trainer's screen: its take, its display
+ * frames and the screen kept awake while it runs. Stop and leaving the
+ * screen mid-attempt throw its take away; an ended attempt's take is
+ * labelled and kept, even when the screen goes meanwhile.
+ */
+export class AttemptSession<A extends Attempt> {
+  private attempt: A | null = null;
+  private voice: VoiceFrame | null = null;
+  private stopFrames: (() => void) | null = null;
+
+  constructor(
+    private readonly scope: ScreenScope,
+    private readonly clock: Clock,
+    private readonly parts: AttemptParts,
+    private readonly screen: AttemptScreen<A>,
+  ) {
+    scope.subscribe(parts.voice, (frame) => (this.voice = frame));
+    scope.hold(() => {
+      parts.awake.release();
+      if (this.attempt) parts.take.cancel();
+    });
+  }
+
+  /** The attempt under way, null before the first and once it has ended or was stopped. */
+  get running(): A | null {
+    return this.attempt;
+  }
+
+  /**
+   * Starts the take with `meta` (once the last attempt's take is stored),
+   * then the attempt `make` returns. Nothing starts if the screen goes meanwhile.
+   */
+  async start(meta: TakeMeta, make: () => A): Promise<void> {
+    await this.scope.wait(this.parts.take.begin(meta));
+    const attempt = make();
+    this.attempt = attempt;
+    this.apply(attempt.start(this.clock.now()));
+    if (this.attempt !== attempt) return;
+    this.screen.show(attempt);
+    this.stopFrames ??= this.scope.everyFrame(() => this.frame());
+  }
+
+  /** Carries out what the attempt asked for. */
+  apply(effects: readonly AttemptEffect[]): void {
+    for (const effect of effects) {
+      if (effect.kind === 'running') this.parts.awake.acquire();
+      else if (effect.kind === 'done') this.finish();
+      else this.screen.sound(effect);
+    }
+  }
+
+  /** Stop: the attempt ends unscored and its take is thrown away. */
+  stop(): void {
+    const attempt = this.attempt;
+    this.halt();
+    this.attempt = null;
+    if (attempt) this.parts.take.cancel();
+  }
+
+  /** The page was hidden or shown: the attempt's time stops meanwhile, and the wake lock is asked for again. */
+  visibility(hidden: boolean): void {
+    const attempt = this.attempt;
+    const now = this.clock.now();
+    if (hidden) {
+      attempt?.pause(now);
+      return;
+    }
+    if (attempt) {
+      attempt.resume(now);
+      this.screen.show(attempt);
+    }
+    this.parts.awake.renew();
+  }
+
+  private frame(): void {
+    const attempt = this.attempt;
+    if (!attempt) return;
+    this.apply(attempt.frame(this.clock.now(), this.voice));
+    if (this.attempt === attempt) this.screen.show(attempt);
+  }
+
+  private halt(): void {
+    this.stopFrames?.();
+    this.stopFrames = null;
+    this.parts.awake.release();
+  }
+
+  private finish(): void {
+    const attempt = this.attempt;
+    this.halt();
+    if (!attempt) return;
+    this.attempt = null;
+    const label = this.screen.finished(attempt);
+    void this.parts.take.finish(label).then((stored) => {
+      if (stored && this.scope.alive) this.screen.saved();
+    });
+  }
+}
