@@ -1,17 +1,23 @@
 import { writable } from 'svelte/store';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../test/fakes';
-import type { VoiceFrame } from '../../audio/analysis';
-import { ScreenScope } from '../../core/scope';
-import { ScreenAwake } from '../../core/wakeLock';
-import { AttemptTake } from '../../storage/attemptTake';
-import { TakeHandle, type TakeMeta } from '../../storage/recorder';
-import type { Take } from '../../storage/take';
-import type { AttemptEffect } from './attempt';
+import { FakeClock } from '../../test/fakes';
+import type { VoiceFrame } from '../audio/analysis';
+import { ScreenScope } from '../core/scope';
+import { ScreenAwake } from '../core/wakeLock';
+import { AttemptTake } from '../storage/attemptTake';
+import { TakeHandle, type TakeMeta } from '../storage/recorder';
+import type { Take } from '../storage/take';
 import { AttemptSession, type Attempt } from './attemptSession';
 
+type AttemptEffect =
+  | { readonly kind: 'tone'; readonly midi: number }
+  | { readonly kind: 'tick'; readonly success: boolean }
+  | { readonly kind: 'release' }
+  | { readonly kind: 'running' }
+  | { readonly kind: 'done' };
+
 /** An attempt that answers each frame with what the test queued, and logs what it was told. */
-class ScriptedAttempt implements Attempt {
+class ScriptedAttempt implements Attempt<AttemptEffect> {
   readonly log: string[] = [];
   next: AttemptEffect[] = [];
   start(): readonly AttemptEffect[] {
@@ -23,8 +29,9 @@ class ScriptedAttempt implements Attempt {
     this.next = [];
     return effects;
   }
-  pause(): void {
+  pause(): readonly AttemptEffect[] {
     this.log.push('pause');
+    return [{ kind: 'release' }];
   }
   resume(): void {
     this.log.push('resume');
@@ -56,12 +63,12 @@ function setup() {
   const take = new AttemptTake(recorder, { put: (t) => (takes.stored.push(t), Promise.resolve()) });
   const voice = writable<VoiceFrame | null>(null);
   const seen: string[] = [];
-  const session = new AttemptSession<ScriptedAttempt>(
+  const session = new AttemptSession<AttemptEffect, ScriptedAttempt>(
     scope,
     clock,
     { voice, awake, take },
     {
-      sound: (e) => seen.push(e.kind),
+      effect: (e) => seen.push(e.kind),
       show: () => seen.push('show'),
       finished: () => (seen.push('finished'), (t) => ({ ...t, score: 90 })),
       saved: () => seen.push('saved'),
@@ -140,7 +147,7 @@ describe('an attempt session', () => {
     s.session.visibility(false);
     await settle();
     expect(attempt.log).toEqual(['frame', 'pause', 'resume']);
-    expect(s.seen.at(-1)).toBe('show');
+    expect(s.seen.slice(-2)).toEqual(['release', 'show']);
     expect(s.locks.asked).toBe(2);
     expect(s.locks.held).toBe(1);
   });

@@ -1,27 +1,32 @@
 import type { Readable } from 'svelte/store';
-import type { VoiceFrame } from '../../audio/analysis';
-import type { Clock } from '../../core/clock';
-import type { ScreenScope } from '../../core/scope';
-import type { ScreenAwake } from '../../core/wakeLock';
-import type { AttemptTake } from '../../storage/attemptTake';
-import type { TakeMeta } from '../../storage/recorder';
-import type { Take } from '../../storage/take';
-import type { AttemptEffect } from './attempt';
+import type { VoiceFrame } from '../audio/analysis';
+import type { Clock } from '../core/clock';
+import type { ScreenScope } from '../core/scope';
+import type { ScreenAwake } from '../core/wakeLock';
+import type { AttemptTake } from '../storage/attemptTake';
+import type { TakeMeta } from '../storage/recorder';
+import type { Take } from '../storage/take';
 
-/** A graded attempt as its screen runs it: started, fed every display frame, paused while the page is hidden. */
-export interface Attempt {
-  start(now: number): readonly AttemptEffect[];
-  frame(now: number, voice: VoiceFrame | null): readonly AttemptEffect[];
-  pause(now: number): void;
-  resume(now: number): void;
+/**
+ * What an attempt asks of its screen. The session itself carries out
+ * "running" (keep the screen awake) and "done" (the attempt has ended).
+ */
+export interface Effect {
+  readonly kind: string;
 }
 
-export type SoundEffect = Extract<AttemptEffect, { kind: 'tone' | 'tick' }>;
+/** A graded attempt as its screen runs it: started, fed every display frame, paused while the page is hidden. */
+export interface Attempt<E extends Effect> {
+  start(now: number): readonly E[];
+  frame(now: number, voice: VoiceFrame | null): readonly E[];
+  pause(now: number): readonly E[] | void;
+  resume(now: number): readonly E[] | void;
+}
 
 /** What the screen does for its attempt. */
-export interface AttemptScreen<A> {
-  /** Plays a prompt tone or a tick. */
-  sound(effect: SoundEffect): void;
+export interface AttemptScreen<E extends Effect, A> {
+  /** Carries out an effect other than "running" and "done": a tone, a tick, a chord. */
+  effect(effect: Exclude<E, { kind: 'running' | 'done' }>): void;
   /** Shows where the running attempt stands: after its start, every frame and on coming back to the page. */
   show(attempt: A): void;
   /** The attempt has ended: its result is stored here, and the label its take gets is returned. */
@@ -42,7 +47,7 @@ export interface AttemptParts {
  * screen mid-attempt throw its take away; an ended attempt's take is
  * labelled and kept, even when the screen goes meanwhile.
  */
-export class AttemptSession<A extends Attempt> {
+export class AttemptSession<E extends Effect, A extends Attempt<E>> {
   private attempt: A | null = null;
   private voice: VoiceFrame | null = null;
   private stopFrames: (() => void) | null = null;
@@ -51,7 +56,7 @@ export class AttemptSession<A extends Attempt> {
     private readonly scope: ScreenScope,
     private readonly clock: Clock,
     private readonly parts: AttemptParts,
-    private readonly screen: AttemptScreen<A>,
+    private readonly screen: AttemptScreen<E, A>,
   ) {
     scope.subscribe(parts.voice, (frame) => (this.voice = frame));
     scope.hold(() => {
@@ -80,11 +85,11 @@ export class AttemptSession<A extends Attempt> {
   }
 
   /** Carries out what the attempt asked for. */
-  apply(effects: readonly AttemptEffect[]): void {
+  apply(effects: readonly E[]): void {
     for (const effect of effects) {
       if (effect.kind === 'running') this.parts.awake.acquire();
       else if (effect.kind === 'done') this.finish();
-      else this.screen.sound(effect);
+      else this.screen.effect(effect as Exclude<E, { kind: 'running' | 'done' }>);
     }
   }
 
@@ -101,12 +106,14 @@ export class AttemptSession<A extends Attempt> {
     const attempt = this.attempt;
     const now = this.clock.now();
     if (hidden) {
-      attempt?.pause(now);
+      const effects = attempt?.pause(now);
+      if (effects) this.apply(effects);
       return;
     }
     if (attempt) {
-      attempt.resume(now);
-      this.screen.show(attempt);
+      const effects = attempt.resume(now);
+      if (effects) this.apply(effects);
+      if (this.attempt === attempt) this.screen.show(attempt);
     }
     this.parts.awake.renew();
   }
