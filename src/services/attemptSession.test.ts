@@ -79,6 +79,16 @@ function setup() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Starts an attempt and runs it one frame into its timed part. */
+async function running(s: ReturnType<typeof setup>): Promise<ScriptedAttempt> {
+  const attempt = new ScriptedAttempt();
+  await s.session.start({ source: 'exercise' }, () => attempt);
+  attempt.next = [{ kind: 'running' }];
+  s.clock.frame();
+  await settle();
+  return attempt;
+}
+
 describe('an attempt session', () => {
   it('runs an attempt with its take and frames, keeps the screen awake while it runs, and labels the take at the end', async () => {
     const { clock, locks, takes, voice, seen, session } = setup();
@@ -108,11 +118,7 @@ describe('an attempt session', () => {
     ['leaving the screen', (s: ReturnType<typeof setup>) => s.scope.close()],
   ])('throws the take of an attempt away on %s, and frames stop', async (_name, end) => {
     const s = setup();
-    const attempt = new ScriptedAttempt();
-    await s.session.start({ source: 'exercise' }, () => attempt);
-    attempt.next = [{ kind: 'running' }];
-    s.clock.frame();
-    await settle();
+    const attempt = await running(s);
     end(s);
     s.clock.frame();
     await settle();
@@ -138,11 +144,7 @@ describe('an attempt session', () => {
 
   it('pauses the attempt while the page is hidden, and shows it and asks for the wake lock again on return', async () => {
     const s = setup();
-    const attempt = new ScriptedAttempt();
-    await s.session.start({ source: 'exercise' }, () => attempt);
-    attempt.next = [{ kind: 'running' }];
-    s.clock.frame();
-    await settle();
+    const attempt = await running(s);
     s.session.visibility(true);
     s.session.visibility(false);
     await settle();
@@ -152,7 +154,7 @@ describe('an attempt session', () => {
     expect(s.locks.held).toBe(1);
   });
 
-  it('starts nothing when the screen goes while the last take is being stored', async () => {
+  it('starts nothing when the screen goes before the take has begun', async () => {
     const s = setup();
     let made = 0;
     const started = s.session.start({ source: 'exercise' }, () => (made++, new ScriptedAttempt()));
