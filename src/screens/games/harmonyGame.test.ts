@@ -78,9 +78,10 @@ describe('measureBackground', () => {
 });
 
 describe('HarmonyGame', () => {
-  it('sounds the first chord, ticks at 0, 1 and 2 s while listening, and starts round 1 at 3 s', () => {
+  it('sounds the first chord, runs from the start, ticks at 0, 1 and 2 s while listening, and starts round 1 at 3 s', () => {
     const d = new Driver(new HarmonyGame('easy', 0));
     expect(d.effects[0].effect).toEqual({ kind: 'chord', voicing: [48, 52, 55] });
+    expect(d.kinds('running').map((e) => e.at)).toEqual([0]);
     d.run(2990);
     expect(d.game.phase).toBe('count');
     expect(d.kinds('tick').map((e) => Math.floor(e.at / 1000))).toEqual([0, 1, 2]);

@@ -26,6 +26,7 @@ export type HarmonyEffect =
   | { readonly kind: 'chord'; readonly voicing: readonly number[] }
   | { readonly kind: 'release' }
   | { readonly kind: 'tick'; readonly success: boolean }
+  | { readonly kind: 'running' }
   | { readonly kind: 'done' };
 
 const NONE: readonly HarmonyEffect[] = Object.freeze([]);
@@ -118,10 +119,10 @@ export class HarmonyGame {
     return this.pausedAt !== null;
   }
 
-  /** The first chord starts sounding with the listening. */
+  /** The first chord starts sounding with the listening; the count-in listens already, so the game runs from here. */
   start(now: number): readonly HarmonyEffect[] {
     this.listenFrom(now);
-    return [{ kind: 'chord', voicing: this.chords[0].voicing }];
+    return [{ kind: 'chord', voicing: this.chords[0].voicing }, { kind: 'running' }];
   }
 
   frame(now: number, voice: VoiceFrame | null): readonly HarmonyEffect[] {
