@@ -7,5 +7,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    modulePreload: {
+      // A lazy screen's scripts load through the module loader alone. WebKit keeps a failed
+      // module preload in its memory cache and answers every later load of that address with
+      // the failure, reloads included, so one network blink would lock the screen out.
+      // Its styles still load ahead, as the screen needs them.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+    },
   },
 });

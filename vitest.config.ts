@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './scripts/chromium.js';
+import { chromiumArgs, chromiumEnv, findChromium } from './scripts/chromium.js';
 import { CLIPS } from './test/fixtures/clips.ts';
 
 const browserProject = process.argv.includes('browser');
@@ -34,7 +34,9 @@ export default defineConfig({
             screenshotFailures: false,
             // Only resolved when the browser project runs, so unit tests need no Chromium.
             provider: playwright({
-              launchOptions: browserProject ? { executablePath: findChromium(), args: chromiumArgs(micClip) } : {},
+              launchOptions: browserProject
+                ? { executablePath: findChromium(), args: chromiumArgs(micClip), env: chromiumEnv() }
+                : {},
             }),
             instances: [{ browser: 'chromium' }],
           },

@@ -55,3 +55,15 @@ export function chromiumArgs(wav, { grant = true } = {}) {
   if (grant) args.push('--use-fake-ui-for-media-stream');
   return args;
 }
+
+/**
+ * Chromium's environment: kept off any sound server. Beside one, its audio
+ * clock was seen to run at a quarter of real time, and a recorder then got
+ * empty takes; without one it plays to its own silent output.
+ * @returns {Record<string, string>}
+ */
+export function chromiumEnv() {
+  const env = /** @type {Record<string, string>} */ ({ ...process.env });
+  env.PULSE_SERVER = 'unix:/nonexistent/canzora-no-sound-server';
+  return env;
+}

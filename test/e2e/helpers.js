@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.js';
+import { chromiumArgs, chromiumEnv, findChromium } from '../../scripts/chromium.js';
 
 export const BASE_URL = process.env.BASE_URL ?? 'http://localhost:4173/';
 export const ORIGIN = new URL(BASE_URL).origin;
@@ -19,7 +19,12 @@ export function fixtureClip(file) {
  * @param {{ grant?: boolean }} [options]
  */
 export function launch(wav, options) {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(wav, options), headless: true });
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(wav, options),
+    env: chromiumEnv(),
+    headless: true,
+  });
 }
 
 /** Where tests leave screenshots for people to look at (ignored by git). */

@@ -8,7 +8,6 @@ const VOICE = `${BASE_URL}#/voice`;
 
 // F♯4, 14.7 cents flat (see test/fixtures/audio/README.md).
 const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
-const TUNER_CHUNK = '**/TunerScreen-*.js';
 
 /** Keeps every stream and audio engine the app opens on `window`, so a test can break them. Injected into the page. */
 function keepAudioHandles() {
@@ -123,61 +122,6 @@ describe('an input that stops while the microphone is on', () => {
     }
     assert.equal(await page.evaluate(() => /** @type {any} */ (window).__contexts.at(-1).state), 'running');
     assert.deepEqual(errors, []);
-    await context.close();
-  });
-});
-
-describe('a screen whose code fails to load', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-
-  for (const [locale, dict] of /** @type {const} */ ([
-    ['en-US', en],
-    ['ru-RU', ru],
-  ])) {
-    it(`shows an error with Retry, which loads it once it can (${locale})`, async () => {
-      const { context, page } = await openPage(browser, { locale });
-      await page.route(TUNER_CHUNK, (route) => route.abort());
-      await page.goto(`${BASE_URL}#/tuner`);
-      const retry = page.getByRole('button', { name: text(dict.get('app.retry')) });
-      await retry.waitFor({ timeout: 5000 });
-      assert.equal(await page.getByRole('alert').innerText(), text(dict.get('app.loadFailed')));
-      assert.equal(await page.locator('h1').innerText(), text(dict.get('screen.tuner.title')));
-
-      // Still failing: Retry asks again at once and shows the error again.
-      const asked = page.waitForRequest(TUNER_CHUNK);
-      await retry.click();
-      await asked;
-      await retry.waitFor();
-      await page.unroute(TUNER_CHUNK);
-      await retry.click();
-      await page.getByRole('button', { name: text(dict.get('mic.enable')) }).waitFor({ timeout: 5000 });
-      assert.equal(await page.getByRole('alert').count(), 0);
-      await context.close();
-    });
-  }
-
-  it('tries again on the next visit to the route', async () => {
-    const { context, page } = await openPage(browser);
-    let aborted = 0;
-    await page.route(TUNER_CHUNK, (route) => {
-      aborted++;
-      return route.abort();
-    });
-    await page.goto(`${BASE_URL}#/tuner`);
-    await page.getByRole('button', { name: text(en.get('app.retry')) }).waitFor({ timeout: 5000 });
-    await page.unroute(TUNER_CHUNK);
-    await page.evaluate(() => (location.hash = '#/voice'));
-    await page.getByRole('button', { name: text(en.get('mic.enable')) }).waitFor();
-    await page.evaluate(() => (location.hash = '#/tuner'));
-    await page.locator('.tuner').waitFor({ timeout: 5000 });
-    assert.ok(aborted >= 1);
     await context.close();
   });
 });

@@ -1,34 +1,109 @@
-// Serves the built app with the same server `npm start` uses, runs the
-// end-to-end tests against it, and stops the server again. Arguments name
-// test files to run instead of all of them.
+// Serves the built app with the same server `npm start` uses and runs the end-to-end
+// tests against it: the flows in flows/ once per engine (Chromium, Firefox, WebKit),
+// and the Chromium-only tests beside this file. Firefox and WebKit get a sound server
+// of the run's own, WebKit a virtual display; all are stopped at the end.
+// Arguments name test files to run instead of all of them; E2E_ENGINES picks engines.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../../scripts/chromium.js';
 import { startServer } from '../../scripts/start-server.js';
+import { checkEngines, chosenEngines, startDisplay, startSoundServer } from './engines/system.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
+const here = fileURLToPath(new URL('.', import.meta.url));
 
+/** @type {import('./engines/system.js').Engine[]} */
+let engines;
 try {
-  findChromium();
+  engines = chosenEngines();
+  checkEngines(engines);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
-const server = await startServer();
 const chosen = process.argv.slice(2);
-const files = chosen.length
-  ? chosen
-  : readdirSync(fileURLToPath(new URL('.', import.meta.url)))
-      .filter((f) => f.endsWith('.test.js'))
-      .map((f) => `test/e2e/${f}`);
+const listed = (/** @type {string} */ dir, /** @type {string} */ end) =>
+  readdirSync(`${here}${dir}`)
+    .filter((f) => f.endsWith(end))
+    .map((f) => `test/e2e/${dir}${f}`);
+const flows = chosen.length ? chosen.filter((f) => f.includes('/flows/')) : listed('flows/', '.flow.js');
+const chromiumOnly = chosen.length ? chosen.filter((f) => !f.includes('/flows/')) : listed('', '.test.js');
 
-const tests = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
-  cwd: root,
-  env: { ...process.env, BASE_URL: server.url },
-  stdio: 'inherit',
-});
-const code = await new Promise((resolve) => tests.on('exit', resolve));
-server.stop();
-process.exit(typeof code === 'number' ? code : 1);
+/** @type {(() => void)[]} */
+const stops = [];
+const stopAll = () => stops.splice(0).forEach((stop) => stop());
+process.on('exit', stopAll);
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => process.exit(130));
+}
+
+const server = await startServer();
+stops.push(server.stop);
+/** @type {Record<string, string>} */
+const extra = {};
+if (flows.length && engines.some((e) => e !== 'chromium')) {
+  const sound = await startSoundServer();
+  stops.push(sound.stop);
+  extra.E2E_PULSE_SERVER = sound.server;
+}
+if (flows.length && engines.includes('webkit')) {
+  const display = await startDisplay();
+  stops.push(display.stop);
+  extra.E2E_DISPLAY = display.display;
+}
+
+/**
+ * One `node --test` run; its output is held and printed whole when it ends, so
+ * runs side by side do not interleave.
+ * @param {string} label
+ * @param {string[]} files
+ * @param {Record<string, string>} env
+ * @param {number} concurrency
+ * @returns {Promise<{ label: string, code: number, tests: number, pass: number, fail: number, ms: number }>}
+ */
+function run(label, files, env, concurrency) {
+  const began = Date.now();
+  const child = spawn(
+    process.execPath,
+    ['--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files],
+    {
+      cwd: root,
+      env: { ...process.env, BASE_URL: server.url, ...extra, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (d) => (out += String(d)));
+  child.stderr.on('data', (d) => (out += String(d)));
+  return new Promise((resolve) => {
+    child.on('exit', (code) => {
+      console.log(`\n===== ${label} =====\n${out}`);
+      const count = (/** @type {string} */ what) => Number(new RegExp(`^# ${what} (\\d+)`, 'm').exec(out)?.[1] ?? 0);
+      resolve({
+        label,
+        code: typeof code === 'number' ? code : 1,
+        tests: count('tests'),
+        pass: count('pass'),
+        fail: count('fail'),
+        ms: Date.now() - began,
+      });
+    });
+  });
+}
+
+/** @type {Promise<Awaited<ReturnType<typeof run>>>[]} */
+const runs = [];
+if (engines.includes('chromium') && chromiumOnly.length) runs.push(run('chromium only', chromiumOnly, {}, 4));
+// Each engine's flows in a run of their own, side by side.
+for (const engine of engines) {
+  if (flows.length) runs.push(run(`flows in ${engine}`, flows, { E2E_ENGINE: engine }, 2));
+}
+const results = await Promise.all(runs);
+
+console.log('\n| run | passed | of | failed | time |\n|---|---|---|---|---|');
+for (const r of results) {
+  console.log(`| ${r.label} | ${r.pass} | ${r.tests} | ${r.fail} | ${(r.ms / 1000).toFixed(0)} s |`);
+}
+stopAll();
+process.exit(results.every((r) => r.code === 0) ? 0 : 1);

@@ -1,0 +1,235 @@
+// One way to drive a page in any of the three engines: open, find by role and name,
+// click, type, read, evaluate, screenshot. Flows are written once against `Page`;
+// each engine's module supplies the few primitives below.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { collectErrors, findElement } from './inPage.js';
+
+/**
+ * What an engine's page offers. `evaluate` takes an expression's source (it may
+ * give a promise, which is awaited); `click` and `fill` act as a person would,
+ * through the engine's own input, on the first match of a CSS selector.
+ * @typedef {{
+ *   initScripts: boolean,
+ *   goto(url: string): Promise<void>,
+ *   reload(): Promise<void>,
+ *   evaluate(expression: string): Promise<any>,
+ *   addInitScript(expression: string): Promise<void>,
+ *   click(css: string): Promise<void>,
+ *   fill(css: string, text: string): Promise<void>,
+ *   press(key: string): Promise<void>,
+ *   screenshot(path: string): Promise<void>,
+ *   downloads(): { name: string, size: number }[] | null,
+ *   close(): Promise<void>,
+ * }} PageCore
+ * @typedef {{ newPage(size: { width: number, height: number }): Promise<PageCore>, close(): Promise<void> }} BrowserCore
+ * @typedef {import('./system.js').Engine} Engine
+ * @typedef {{ role?: string, name?: string | RegExp, css?: string, within?: string, nth?: number }} Query
+ */
+
+/** Where flows leave screenshots for people to look at (ignored by git). */
+export const SHOTS_DIR = fileURLToPath(new URL('../../../shots/', import.meta.url));
+
+/** The engine this flow file runs in, from the runner. @returns {Engine} */
+export function currentEngine() {
+  const engine = process.env.E2E_ENGINE ?? 'chromium';
+  if (engine !== 'chromium' && engine !== 'firefox' && engine !== 'webkit') throw new Error(`unknown engine ${engine}`);
+  return engine;
+}
+
+/**
+ * A browser of the engine. `wav` is Chromium's fake capture clip, for flows
+ * that want it; the other engines take the scripted microphone.
+ * @param {Engine} engine
+ * @param {{ wav?: string, serviceWorkers?: boolean }} [options]
+ */
+export async function launchEngine(engine, options = {}) {
+  const module =
+    engine === 'chromium'
+      ? await import('./chromium.js')
+      : engine === 'firefox'
+        ? await import('./firefox.js')
+        : await import('./webkit.js');
+  const core = await module.launch(options);
+  return {
+    engine,
+    /** A page with fresh storage, at a phone's size unless told. */
+    async newPage({ width = 390, height = 844 } = {}) {
+      const page = new Page(await core.newPage({ width, height }), engine);
+      await page.onLoad(collectErrors);
+      return page;
+    },
+    close: () => core.close(),
+  };
+}
+
+/** @param {Function} fn @param {unknown} arg */
+const call = (fn, arg) => `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`;
+
+/** @param {Query} query */
+function describe(query) {
+  const parts = [query.role ?? query.css ?? 'element'];
+  if (query.name !== undefined) parts.push(`"${query.name}"`);
+  if (query.within) parts.push(`in ${query.within}`);
+  return parts.join(' ');
+}
+
+/** @param {Query} query */
+function serialise(query) {
+  const { name, ...rest } = query;
+  return {
+    ...rest,
+    name: name instanceof RegExp ? { source: name.source, flags: name.flags } : name,
+  };
+}
+
+export class Page {
+  /** @param {PageCore} core @param {Engine} engine */
+  constructor(core, engine) {
+    this.core = core;
+    this.engine = engine;
+    /** @type {string[]} */
+    this.earlierErrors = [];
+    /** @type {string[]} Scripts to run after each load where the engine has no init scripts. */
+    this.afterLoad = [];
+  }
+
+  /**
+   * Runs `fn(arg)` in every document the page loads from now on: before the
+   * app where the engine can, else right after each load (classic WebDriver
+   * has no init scripts), so before any tap.
+   * @param {Function} fn
+   * @param {unknown} [arg]
+   */
+  async onLoad(fn, arg) {
+    const expression = call(fn, arg);
+    if (this.core.initScripts) await this.core.addInitScript(expression);
+    else this.afterLoad.push(expression);
+  }
+
+  async loaded() {
+    for (const expression of this.afterLoad) await this.core.evaluate(expression);
+  }
+
+  /** @param {string} url */
+  async goto(url) {
+    await this.keepErrors();
+    await this.core.goto(url);
+    await this.loaded();
+  }
+
+  async reload() {
+    await this.keepErrors();
+    await this.core.reload();
+    await this.loaded();
+  }
+
+  /**
+   * `fn(arg)` in the page; its result (awaited) must be JSON.
+   * @template T
+   * @param {(arg: any) => T} fn
+   * @param {unknown} [arg]
+   * @returns {Promise<Awaited<T>>}
+   */
+  evaluate(fn, arg) {
+    return this.core.evaluate(call(fn, arg));
+  }
+
+  /**
+   * Waits until `fn(arg)` gives something truthy, and gives it.
+   * @template T
+   * @param {(arg: any) => T} fn
+   * @param {unknown} [arg]
+   * @param {{ timeout?: number, what?: string }} [options]
+   * @returns {Promise<Awaited<T>>}
+   */
+  async waitFor(fn, arg, { timeout = 5000, what = fn.toString().slice(0, 80) } = {}) {
+    const until = Date.now() + timeout;
+    for (;;) {
+      const value = await this.evaluate(fn, arg);
+      if (value) return value;
+      if (Date.now() > until) throw new Error(`${this.engine}: timed out after ${timeout} ms waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /**
+   * The selector of the first match, once there is one.
+   * @param {Query} query @param {number} [timeout] @returns {Promise<string>}
+   */
+  async find(query, timeout = 5000) {
+    return /** @type {string} */ (
+      await this.waitFor(findElement, serialise(query), { timeout, what: describe(query) })
+    );
+  }
+
+  /** Whether a match is shown now. @param {Query} query */
+  async has(query) {
+    return (await this.evaluate(findElement, serialise(query))) !== null;
+  }
+
+  /** Waits until nothing matches. @param {Query} query @param {number} [timeout] */
+  async gone(query, timeout = 5000) {
+    const until = Date.now() + timeout;
+    while (await this.has(query)) {
+      if (Date.now() > until) throw new Error(`${this.engine}: ${describe(query)} is still shown after ${timeout} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** @param {Query} query @param {{ timeout?: number }} [options] */
+  async click(query, { timeout = 5000 } = {}) {
+    await this.core.click(await this.find(query, timeout));
+  }
+
+  /** Replaces a field's text, typed. @param {Query} query @param {string} text */
+  async fill(query, text) {
+    await this.core.fill(await this.find(query), text);
+  }
+
+  /** @param {string} key Space, Tab, Enter or Escape */
+  press(key) {
+    return this.core.press(key);
+  }
+
+  /** The shown text of the first match. @param {Query} query @param {number} [timeout] */
+  async text(query, timeout) {
+    const css = await this.find(query, timeout);
+    return this.evaluate((/** @type {string} */ sel) => {
+      const el = /** @type {HTMLElement | null} */ (document.querySelector(sel));
+      return (el?.innerText ?? '').replace(/\s+/gu, ' ').trim();
+    }, css);
+  }
+
+  /** The shown texts of every match. @param {Query} query @returns {Promise<string[]>} */
+  async texts(query) {
+    return /** @type {string[]} */ (await this.evaluate(findElement, { ...serialise(query), all: true }));
+  }
+
+  /** The errors of this page's documents so far. @returns {Promise<string[]>} */
+  async errors() {
+    const now = await this.evaluate(() => /** @type {any} */ (window).__e2eErrors ?? []).catch(() => []);
+    return [...this.earlierErrors, ...now];
+  }
+
+  async keepErrors() {
+    this.earlierErrors.push(
+      ...(await this.evaluate(() => /** @type {any} */ (window).__e2eErrors ?? []).catch(() => [])),
+    );
+  }
+
+  /** Files the browser saved; null where the engine cannot tell. */
+  downloads() {
+    return this.core.downloads();
+  }
+
+  /** @param {string} name a file name under shots/, without the engine */
+  async screenshot(name) {
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await this.core.screenshot(`${SHOTS_DIR}${name}-${this.engine}.png`);
+  }
+
+  close() {
+    return this.core.close();
+  }
+}

@@ -1,0 +1,130 @@
+// WebKit: WebKitGTK's MiniBrowser driven by its WebKitWebDriver over classic WebDriver,
+// on the run's virtual display. The driver holds one session at a time, so each page
+// is a session of its own (a fresh browser with fresh storage).
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { findMiniBrowser, findWebKitDriver } from './system.js';
+import { WebDriverSession } from './webdriver.js';
+
+/** The protocol's codes of the keys the flows press. */
+const KEYS = /** @type {Record<string, string>} */ ({
+  Space: '\uE00D',
+  Tab: '\uE004',
+  Enter: '\uE007',
+  Escape: '\uE00C',
+});
+
+/** A port nothing listens on now. @returns {Promise<number>} */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** @param {string} base */
+async function untilListening(base) {
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`${base}/status`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('WebKitWebDriver did not start');
+}
+
+/**
+ * @returns {Promise<import('./index.js').BrowserCore>}
+ */
+export async function launch() {
+  const display = process.env.E2E_DISPLAY;
+  if (!display) throw new Error('WebKit needs a display: run the flows through test/e2e/run.js, which starts one');
+  const port = await freePort();
+  const driver = spawn(findWebKitDriver(), [`--port=${port}`], {
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      ...(process.env.E2E_PULSE_SERVER ? { PULSE_SERVER: process.env.E2E_PULSE_SERVER } : {}),
+    },
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await untilListening(base);
+  const binary = findMiniBrowser();
+  return {
+    async newPage({ width, height }) {
+      const session = await WebDriverSession.create(base, {
+        'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+      });
+      // The window's outer size; the page's own is what the flows ask for.
+      await session.setWindowSize(width, height);
+      const inner = await session.executeAsync('arguments[0]([innerWidth, innerHeight])', []);
+      await session.setWindowSize(2 * width - inner[0], 2 * height - inner[1]);
+      /** @param {string} expression */
+      const evaluate = async (expression) => {
+        const result = await session.executeAsync(
+          `const done = arguments[0];
+           Promise.resolve().then(() => ${expression}).then(
+             (value) => done({ value: value === undefined ? null : value }),
+             (error) => done({ error: String(error && error.stack || error) }));`,
+          [],
+        );
+        if (result && 'error' in result) throw new Error(result.error);
+        return result?.value;
+      };
+      return {
+        initScripts: false,
+        async goto(url) {
+          await session.navigate(url);
+        },
+        async reload() {
+          await session.refresh();
+        },
+        evaluate,
+        async addInitScript() {
+          throw new Error('classic WebDriver has no init scripts');
+        },
+        async click(css) {
+          await session.click(await session.find(css));
+        },
+        async fill(css, text) {
+          const element = await session.find(css);
+          await session.click(element);
+          await evaluate(`document.querySelector(${JSON.stringify(css)}).select()`);
+          await session.sendKeys(element, text || '\uE003');
+        },
+        async press(key) {
+          const value = KEYS[key] ?? key;
+          await session.perform([
+            {
+              type: 'key',
+              id: 'keyboard',
+              actions: [
+                { type: 'keyDown', value },
+                { type: 'keyUp', value },
+              ],
+            },
+          ]);
+        },
+        async screenshot(path) {
+          writeFileSync(path, Buffer.from(await session.screenshot(), 'base64'));
+        },
+        downloads: () => null,
+        async close() {
+          await session.end();
+        },
+      };
+    },
+    async close() {
+      driver.kill('SIGTERM');
+    },
+  };
+}

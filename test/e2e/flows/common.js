@@ -1,0 +1,61 @@
+// What the flows share: the engine they run in, the app's address and texts, and a
+// page with the scripted microphone.
+import { readFileSync } from 'node:fs';
+import { after, before } from 'node:test';
+import { dictionary } from '../helpers.js';
+import { currentEngine, launchEngine } from '../engines/index.js';
+import { scriptedMic } from '../engines/inPage.js';
+
+export const ENGINE = currentEngine();
+export const BASE_URL = process.env.BASE_URL ?? 'http://localhost:4173/';
+export const en = dictionary('en');
+export const ru = dictionary('ru');
+
+/** A text of the dictionary, which must be there. @param {Map<string, string>} dict @param {string} key */
+export function text(dict, key) {
+  const value = dict.get(key);
+  if (value === undefined) throw new Error(`no text ${key}`);
+  return value;
+}
+
+/** A fixture clip's bytes, base64, for the scripted microphone. @param {string} file */
+export function clip(file) {
+  return readFileSync(new URL(`../../fixtures/audio/${file}`, import.meta.url)).toString('base64');
+}
+
+/**
+ * One browser of the flow file's engine for its tests, closed after them.
+ * @param {{ serviceWorkers?: boolean }} [options]
+ */
+export function useBrowser(options) {
+  /** @type {{ browser: Awaited<ReturnType<typeof launchEngine>> | null }} */
+  const held = { browser: null };
+  before(async () => {
+    held.browser = await launchEngine(ENGINE, options);
+  });
+  after(async () => {
+    await held.browser?.close();
+  });
+  /**
+   * A page with fresh storage; with `mic`, the scripted microphone plays a
+   * clip or a tone that the flow sets with `sing`.
+   * @param {{ width?: number, height?: number, mic?: Parameters<typeof scriptedMic>[0] }} [options]
+   */
+  return async function newPage(options = {}) {
+    if (!held.browser) throw new Error('no browser');
+    const page = await held.browser.newPage(options);
+    if (options.mic) await page.onLoad(scriptedMic, options.mic);
+    return page;
+  };
+}
+
+/** @param {import('../engines/index.js').Page} page @param {number | null} hz */
+export function sing(page, hz) {
+  return page.evaluate((value) => /** @type {any} */ (window).__mic.sing(value), hz);
+}
+
+/** A named button. @param {string} name */
+export const button = (name) => ({ role: 'button', name });
+
+/** A name that begins with `start`: a heading's title, followed by its tag. @param {string} start */
+export const begins = (start) => new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')}`, 'u');

@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { faultyProxy } from '../engines/faultyProxy.js';
+import { BASE_URL, begins, button, en, ENGINE, ru, text, useBrowser } from './common.js';
+
+const newPage = useBrowser();
+
+/** Every screen, with the key of its heading; an exercise's heading is its own title. @type {[string, string | null][]} */
+const ROUTES = [
+  ['#/voice', 'voice.title'],
+  ['#/monitor', 'monitor.title'],
+  ['#/exercises', 'exercises.title'],
+  ['#/exercises/hold', 'ex.hold.title'],
+  ['#/ex/interval-fifth', null],
+  ['#/ex/clap-quarters', null],
+  ['#/tuner', 'screen.tuner.title'],
+  ['#/range', 'screen.range.title'],
+  ['#/metronome', 'screen.metronome.title'],
+  ['#/games', 'screen.games.title'],
+  ['#/games/rhythm', 'game.rhythm'],
+  ['#/games/harmony', 'game.harmony'],
+  ['#/recordings', 'screen.recordings.title'],
+  ['#/stats', 'screen.stats.title'],
+  ['#/login', 'screen.login.title'],
+  ['#/settings', 'settings.title'],
+];
+
+describe(`the shell (${ENGINE})`, () => {
+  it('shows every screen in both languages with no error', async () => {
+    const page = await newPage();
+    await page.goto(BASE_URL);
+    for (const [dict, chip] of /** @type {const} */ ([
+      [en, 'EN'],
+      [ru, 'RU'],
+    ])) {
+      await page.evaluate(() => (location.hash = '#/voice'));
+      if ((await page.text({ css: 'header .chip' })) !== chip) await page.click({ css: 'header .chip' });
+      await page.find({ role: 'heading', name: begins(text(dict, 'voice.title')) });
+      for (const [route, key] of ROUTES) {
+        await page.evaluate((r) => (location.hash = r), route);
+        const heading = key ? begins(text(dict, key)) : undefined;
+        await page.find({ css: 'main h1', name: heading }, 8000);
+        assert.equal(await page.has({ role: 'alert', name: text(dict, 'app.loadFailed') }), false, route);
+      }
+      await page.screenshot(`settings-${chip.toLowerCase()}`);
+    }
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
+
+  it('loads a screen whose code failed to load once Retry is pressed, or at the next visit', async () => {
+    const proxy = await faultyProxy(BASE_URL);
+    // No offline worker: it would keep every screen's code once one load went through.
+    const worker = /\/sw\.js/;
+    const page = await newPage();
+    try {
+      await page.goto(proxy.url);
+      await page.find({ role: 'heading', name: begins(text(en, 'voice.title')) });
+      // The network goes: every request fails, the tuner's scripts and styles among them.
+      proxy.fail(/./);
+      await page.evaluate(() => (location.hash = '#/tuner'));
+      const retry = button(text(en, 'app.retry'));
+      await page.find(retry, 8000);
+      assert.equal(await page.text({ role: 'alert' }), text(en, 'app.loadFailed'));
+      assert.match(await page.text({ css: 'main h1' }), begins(text(en, 'screen.tuner.title')));
+
+      // Still failing: Retry asks the network again and shows the error again.
+      const asked = proxy.seen(/./);
+      await page.click(retry);
+      for (let i = 0; i < 100 && proxy.seen(/./) === asked; i++) await new Promise((r) => setTimeout(r, 50));
+      assert.ok(proxy.seen(/./) > asked, 'Retry asked again');
+      await page.find(retry, 8000);
+
+      // The network is back: Retry opens the screen, on the same route.
+      proxy.fail(worker);
+      await page.click(retry);
+      await page.find(button(text(en, 'mic.enable')), 8000);
+      assert.equal(await page.evaluate(() => location.hash), '#/tuner');
+      assert.equal(await page.has({ role: 'alert' }), false);
+
+      // A failure of another screen, then a visit elsewhere and back: it opens, at most one Retry away.
+      proxy.fail(new RegExp(`/assets/MetronomeScreen-[\\w-]+\\.js|${worker.source}`));
+      await page.evaluate(() => (location.hash = '#/metronome'));
+      await page.find(retry, 8000);
+      proxy.fail(worker);
+      await page.evaluate(() => (location.hash = '#/voice'));
+      await page.find({ role: 'heading', name: begins(text(en, 'voice.title')) });
+      await page.evaluate(() => (location.hash = '#/metronome'));
+      // The error's Retry or the screen's own controls, whichever the engine gives.
+      await page.find({ css: 'main button' }, 8000);
+      if (await page.has(retry)) await page.click(retry);
+      await page.find({ css: 'main h1', name: begins(text(en, 'screen.metronome.title')) }, 8000);
+      await page.gone({ role: 'alert' }, 8000);
+      assert.deepEqual(
+        (await page.errors()).filter(
+          (e) => !/dynamically imported module|module script failed|Failed to fetch/i.test(e),
+        ),
+        [],
+      );
+    } finally {
+      await page.close();
+      await proxy.close();
+    }
+  });
+});

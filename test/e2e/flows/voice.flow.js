@@ -1,0 +1,20 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { BASE_URL, button, en, ENGINE, sing, text, useBrowser } from './common.js';
+
+const newPage = useBrowser();
+
+describe(`the voice screen (${ENGINE})`, () => {
+  it('reads a sung tone from the microphone as its note, cents and frequency', async () => {
+    const page = await newPage({ mic: { hz: 220 } });
+    await page.goto(BASE_URL);
+    await page.click(button(text(en, 'mic.enable')));
+    await page.find({ css: '.readout:not(.idle) .note', name: 'A3' }, 8000);
+    const line = await page.text({ css: '.readout .line' });
+    assert.match(line, /^[-+]?[0-2] ct ≈ 220 Hz$/);
+    await sing(page, 329.63);
+    await page.find({ css: '.readout:not(.idle) .note', name: 'E4' }, 3000);
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
+});
