@@ -4,20 +4,18 @@ import type { ViewSize } from './surface';
 import { TRACK_WINDOW_MS } from './pitchTrack';
 import { VIBRATO_WINDOW_MS } from './vibrato';
 
-/** The message that hands the view worker a canvas it draws on from then on, and what it draws. */
+/** The message that hands a view's worker the canvas it draws on from then on, and what it draws. */
 export interface ViewStart {
-  readonly id: number;
   readonly canvas: OffscreenCanvas;
   readonly kind: 'vibrato' | 'waveform' | 'track' | 'spectrum';
 }
 
 /**
- * One display frame of one view: the size, the time, and what it shows:
+ * One display frame of a view: the size, the time, and what it shows:
  * the pitch points it lacks, 3 numbers each (vibrato, track), or the
  * input's bytes (waveform, spectrum).
  */
 export interface ViewFrame {
-  readonly id: number;
   readonly w: number;
   readonly h: number;
   readonly dpr: number;
@@ -34,7 +32,7 @@ export interface ViewFrame {
   readonly rate?: number;
 }
 
-export type ViewMessage = { readonly start: ViewStart } | { readonly stop: number } | { readonly frames: ViewFrame[] };
+export type ViewMessage = { readonly start: ViewStart } | { readonly frame: ViewFrame };
 
 /** A view drawn elsewhere: fed once per display frame, and stopped with its widget. */
 export interface RemoteView {
@@ -102,81 +100,35 @@ const NO_POINTS = new Float64Array(0);
 const NO_BYTES = new Uint8Array(0);
 
 /**
- * The one worker all views draw in. The frames of a display frame go to it
- * in one message, once every view has had its turn; it ends with the last view.
- */
-class ViewWorker {
-  private worker: Worker | null = null;
-  private views = 0;
-  private next = 1;
-  private frames: ViewFrame[] = [];
-  private handed: Transferable[] = [];
-
-  start(canvas: HTMLCanvasElement, kind: ViewStart['kind']): number {
-    this.worker ??= new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
-    const id = this.next++;
-    this.views++;
-    const offscreen = canvas.transferControlToOffscreen();
-    this.post({ start: { id, canvas: offscreen, kind } }, [offscreen]);
-    return id;
-  }
-
-  send(frame: ViewFrame): void {
-    if (this.frames.length === 0) queueMicrotask(this.flush);
-    this.frames.push(frame);
-    // Handed over, not copied: each frame's arrays are new.
-    if (frame.points.length > 0) this.handed.push(frame.points.buffer);
-    if (frame.bytes.length > 0) this.handed.push(frame.bytes.buffer);
-  }
-
-  stop(id: number): void {
-    this.post({ stop: id }, []);
-    if (--this.views > 0) return;
-    this.worker?.terminate();
-    this.worker = null;
-    this.frames = [];
-    this.handed = [];
-  }
-
-  private readonly flush = (): void => {
-    if (this.frames.length === 0) return;
-    const frames = this.frames;
-    const handed = this.handed;
-    this.frames = [];
-    this.handed = [];
-    this.post({ frames }, handed);
-  };
-
-  private post(message: ViewMessage, handed: Transferable[]): void {
-    this.worker?.postMessage(message, handed);
-  }
-}
-
-let shared: ViewWorker | null = null;
-
-/**
- * A view drawn on `canvas` in the view worker from now on, fed the frame
+ * A view drawn on `canvas` in a worker of its own from now on, fed the frame
  * `make` builds on each display frame (none when it gives null); null where
- * the browser cannot hand a canvas over, and the page draws it itself.
+ * the browser cannot hand a canvas over, and the page draws it itself. One
+ * worker a canvas: WebKit's page crashes within a second when one worker
+ * draws on two handed-over canvases.
  */
 function remoteView(
   canvas: HTMLCanvasElement,
   kind: ViewStart['kind'],
-  make: (size: ViewSize, id: number) => ViewFrame | null,
+  make: (size: ViewSize) => ViewFrame | null,
 ): RemoteView | null {
   if (!canDrawElsewhere()) return null;
-  const worker = (shared ??= new ViewWorker());
-  const id = worker.start(canvas, kind);
-  let stopped = false;
+  let worker: Worker | null = new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
+  const offscreen = canvas.transferControlToOffscreen();
+  worker.postMessage({ start: { canvas: offscreen, kind } } satisfies ViewMessage, [offscreen]);
+  const handed: Transferable[] = [];
   return {
     frame(size) {
-      const frame = stopped ? null : make(size, id);
-      if (frame) worker.send(frame);
+      const frame = worker ? make(size) : null;
+      if (!frame || !worker) return;
+      // Handed over, not copied: each frame's arrays are new.
+      handed.length = 0;
+      if (frame.points.length > 0) handed.push(frame.points.buffer);
+      if (frame.bytes.length > 0) handed.push(frame.bytes.buffer);
+      worker.postMessage({ frame } satisfies ViewMessage, handed);
     },
     stop() {
-      if (stopped) return;
-      stopped = true;
-      worker.stop(id);
+      worker?.terminate();
+      worker = null;
     },
   };
 }
@@ -188,10 +140,10 @@ export function vibratoOffscreen(
   clock: Clock,
 ): RemoteView | null {
   const feed = new PointFeed(history);
-  return remoteView(canvas, 'vibrato', ({ w, h, dpr }, id) => {
+  return remoteView(canvas, 'vibrato', ({ w, h, dpr }) => {
     const now = clock.now();
     const { points, keepFrom } = feed.take(now - VIBRATO_WINDOW_MS);
-    return { id, w, h, dpr, now, points, keepFrom, bytes: NO_BYTES };
+    return { w, h, dpr, now, points, keepFrom, bytes: NO_BYTES };
   });
 }
 
@@ -204,12 +156,12 @@ export function waveformOffscreen(
   analyser: () => AnalyserNode | null,
   clock: Clock,
 ): RemoteView | null {
-  return remoteView(canvas, 'waveform', ({ w, h, dpr }, id) => {
+  return remoteView(canvas, 'waveform', ({ w, h, dpr }) => {
     const node = analyser();
     if (!node) return null;
     const bytes = new Uint8Array(node.fftSize);
     node.getByteTimeDomainData(bytes);
-    return { id, w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes };
+    return { w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes };
   });
 }
 
@@ -232,14 +184,14 @@ export function trackOffscreen(
 ): RemoteView | null {
   let sentNames: readonly string[] | null = null;
   const feed = new PointFeed(history);
-  return remoteView(canvas, 'track', ({ w, h, dpr }, id) => {
+  return remoteView(canvas, 'track', ({ w, h, dpr }) => {
     const now = clock.now();
     const { target, names, ease } = options();
     const fresh = names === sentNames ? undefined : names;
     sentNames = names;
     // A second more than the window, for the segment coming in at the left edge.
     const { points, keepFrom } = feed.take(now - TRACK_WINDOW_MS - 1000);
-    return { id, w, h, dpr, now, points, keepFrom, bytes: NO_BYTES, target, ease, names: fresh };
+    return { w, h, dpr, now, points, keepFrom, bytes: NO_BYTES, target, ease, names: fresh };
   });
 }
 
@@ -253,12 +205,12 @@ export function spectrumOffscreen(
   sampleRate: () => number,
   clock: Clock,
 ): RemoteView | null {
-  return remoteView(canvas, 'spectrum', ({ w, h, dpr }, id) => {
+  return remoteView(canvas, 'spectrum', ({ w, h, dpr }) => {
     const data = spectrum();
     // A copy: the analysis overwrites its own in place.
     const bytes = data ? new Uint8Array(data) : NO_BYTES;
     const rate = data ? sampleRate() : 0;
-    return { id, w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes, rate };
+    return { w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes, rate };
   });
 }
 

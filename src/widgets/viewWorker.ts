@@ -1,4 +1,4 @@
-// Draws a live view on a canvas handed over from the page, so its drawing and the
+// Draws one live view on a canvas handed over from the page, so its drawing and the
 // handing of its pixels to the compositor leave the page's main thread.
 import { PointCopy, type ViewFrame, type ViewMessage, type ViewStart } from './offscreen';
 import { WaveformPainter } from './oscilloscope';
@@ -7,8 +7,8 @@ import { SpectrogramStrip, type Tile } from './spectrogram';
 import { traceHistory } from './trace';
 import { VibratoPainter } from './vibrato';
 
-/** The views drawn here, by the id the page gave each. */
-const views = new Map<number, { canvas: OffscreenCanvas; draw: (frame: ViewFrame) => void }>();
+/** The one view drawn here, once its canvas has come. */
+let view: { canvas: OffscreenCanvas; draw: (frame: ViewFrame) => void } | null = null;
 
 function start({ kind }: ViewStart, c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
   if (kind === 'waveform') {
@@ -96,22 +96,16 @@ function spectrumDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void
 globalThis.addEventListener('message', (event: Event) => {
   const data = (event as MessageEvent<ViewMessage>).data;
   if ('start' in data) {
-    const { id, canvas } = data.start;
+    const { canvas } = data.start;
     // The painters draw through the calls both kinds of 2-D context share.
     const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
-    if (ctx) views.set(id, { canvas, draw: start(data.start, ctx) });
+    if (ctx) view = { canvas, draw: start(data.start, ctx) };
     return;
   }
-  if ('stop' in data) {
-    views.delete(data.stop);
-    return;
-  }
-  for (const frame of data.frames) {
-    const view = views.get(frame.id);
-    if (!view) continue;
-    // Assigning a size, even the same one, clears and reallocates the canvas.
-    if (view.canvas.width !== frame.w) view.canvas.width = frame.w;
-    if (view.canvas.height !== frame.h) view.canvas.height = frame.h;
-    view.draw(frame);
-  }
+  if (!view) return;
+  const { frame } = data;
+  // Assigning a size, even the same one, clears and reallocates the canvas.
+  if (view.canvas.width !== frame.w) view.canvas.width = frame.w;
+  if (view.canvas.height !== frame.h) view.canvas.height = frame.h;
+  view.draw(frame);
 });

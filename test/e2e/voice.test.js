@@ -41,36 +41,6 @@ async function requestsPerFrame(page) {
 }
 
 /**
- * Share of a canvas' pixels close to a colour (within 40 per channel), or of all non-transparent pixels.
- * @param {import('playwright-core').Locator} canvas
- * @param {[number, number, number] | null} rgb
- */
-function coloured(canvas, rgb) {
-  return canvas.evaluate((el, want) => {
-    const c = /** @type {HTMLCanvasElement} */ (el);
-    // A copy, since a canvas drawn from a worker gives no context of its own.
-    const copy = document.createElement('canvas');
-    copy.width = c.width;
-    copy.height = c.height;
-    const ctx = copy.getContext('2d');
-    if (!ctx || c.width === 0 || c.height === 0) return 0;
-    ctx.drawImage(c, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    let hits = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      if (d[i + 3] === 0) continue;
-      if (
-        !want ||
-        (Math.abs(d[i] - want[0]) < 40 && Math.abs(d[i + 1] - want[1]) < 40 && Math.abs(d[i + 2] - want[2]) < 40)
-      ) {
-        hits++;
-      }
-    }
-    return hits / (d.length / 4);
-  }, rgb);
-}
-
-/**
  * The readout's cents over about a second of the steady note: ten readings 100 ms apart.
  * @param {import('playwright-core').Page} page
  */
@@ -149,7 +119,7 @@ describe('the voice screen with a sung clip on the microphone', () => {
     await context.close();
   });
 
-  it('shows all four views in order and drawing, keeps them over a microphone restart, and stops drawing off screen', async () => {
+  it('shows all four views in order, keeps them over a microphone restart, and stops drawing off screen', async () => {
     const { context, page } = await openPage(browser, { viewport: { width: 390, height: 1400 }, deviceScaleFactor: 2 });
     await page.addInitScript(countFrameRequests);
     await page.goto(BASE_URL);
@@ -183,18 +153,8 @@ describe('the voice screen with a sung clip on the microphone', () => {
         en.get('voice.osc'),
       ],
     );
-    await page.waitForTimeout(1500);
-    const canvas = (/** @type {string} */ key) => page.getByRole('img', { name: en.get(key) }).locator('canvas');
-    // The pitch trace: drawn with the roll from a worker, or sliding on tiles over it.
-    let trace = 0;
-    for (const layer of await canvas('voice.piano').all()) trace += await coloured(layer, TEAL);
-    assert.ok(trace > 0.002, `pitch trace drawn: ${trace}`);
-    assert.ok((await coloured(canvas('voice.vibrato'), TEAL)) > 0.002, 'vibrato trace drawn');
-    // The spectrogram, drawn from a worker or scrolling over two tiles: some pixels are no longer the blank colour.
-    const blank = [];
-    for (const layer of await canvas('voice.spectrogram').all()) blank.push(await coloured(layer, [11, 18, 32]));
-    assert.ok(Math.min(...blank) < 0.98, `spectrogram columns drawn: ${blank.join(', ')}`);
-    assert.ok((await coloured(canvas('voice.osc'), TEAL)) > 0.01, 'waveform drawn');
+    // Their drawing is checked in every engine by the views flow.
+    await page.waitForTimeout(500);
     // The loop, four views, the needle and the volume bar run from one browser frame callback.
     assert.equal(Math.round(await requestsPerFrame(page)), 1, 'one frame request per frame, however many run');
     await page.screenshot({ path: `${SHOTS_DIR}voice-views-en.png`, fullPage: true });

@@ -201,6 +201,12 @@ export class Page {
     }, css);
   }
 
+  /** An attribute of the first match, null when it has none. @param {Query} query @param {string} name */
+  async attribute(query, name) {
+    const css = await this.find(query);
+    return this.evaluate(([sel, n]) => document.querySelector(sel)?.getAttribute(n) ?? null, [css, name]);
+  }
+
   /** The shown texts of every match. @param {Query} query @returns {Promise<string[]>} */
   async texts(query) {
     return /** @type {string[]} */ (await this.evaluate(findElement, { ...serialise(query), all: true }));
