@@ -4,11 +4,8 @@ import type { ViewSize } from './surface';
 import { TRACK_WINDOW_MS } from './pitchTrack';
 import { VIBRATO_WINDOW_MS } from './vibrato';
 
-/** The message that hands a view's worker the canvas it draws on from then on, and what it draws. */
-export interface ViewStart {
-  readonly canvas: OffscreenCanvas;
-  readonly kind: 'vibrato' | 'waveform' | 'track' | 'spectrum';
-}
+/** What a view's worker draws. */
+export type ViewKind = 'vibrato' | 'waveform' | 'track' | 'spectrum';
 
 /**
  * One display frame of a view: the size, the time, and what it shows:
@@ -32,7 +29,7 @@ export interface ViewFrame {
   readonly rate?: number;
 }
 
-export type ViewMessage = { readonly start: ViewStart } | { readonly frame: ViewFrame };
+export type ViewMessage = { readonly start: ViewKind } | { readonly frame: ViewFrame };
 
 /** A view drawn elsewhere: fed once per display frame, and stopped with its widget. */
 export interface RemoteView {
@@ -100,21 +97,29 @@ const NO_POINTS = new Float64Array(0);
 const NO_BYTES = new Uint8Array(0);
 
 /**
- * A view drawn on `canvas` in a worker of its own from now on, fed the frame
+ * A view drawn in a worker of its own and shown on `canvas`, fed the frame
  * `make` builds on each display frame (none when it gives null); null where
- * the browser cannot hand a canvas over, and the page draws it itself. One
- * worker a canvas: WebKit's page crashes within a second when one worker
- * draws on two handed-over canvases.
+ * a worker cannot draw, and the page draws it itself. The worker draws on a
+ * canvas of its own and hands each picture back: WebKit's page crashes when a
+ * worker resizes a canvas handed over from the page, or draws on two of them.
  */
 function remoteView(
   canvas: HTMLCanvasElement,
-  kind: ViewStart['kind'],
+  kind: ViewKind,
   make: (size: ViewSize) => ViewFrame | null,
 ): RemoteView | null {
   if (!canDrawElsewhere()) return null;
+  const shown = canvas.getContext('bitmaprenderer');
+  if (!shown) return null;
   let worker: Worker | null = new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
-  const offscreen = canvas.transferControlToOffscreen();
-  worker.postMessage({ start: { canvas: offscreen, kind } } satisfies ViewMessage, [offscreen]);
+  worker.postMessage({ start: kind } satisfies ViewMessage);
+  worker.onmessage = (event: MessageEvent<ImageBitmap>) => {
+    const picture = event.data;
+    // Assigning a size, even the same one, clears and reallocates the canvas.
+    if (canvas.width !== picture.width) canvas.width = picture.width;
+    if (canvas.height !== picture.height) canvas.height = picture.height;
+    shown.transferFromImageBitmap(picture);
+  };
   const handed: Transferable[] = [];
   return {
     frame(size) {
@@ -214,11 +219,12 @@ export function spectrumOffscreen(
   });
 }
 
-/** True where a canvas can be handed to a worker. */
+/** True where a worker can draw a view and the page show its pictures. */
 export function canDrawElsewhere(): boolean {
   return (
     typeof Worker !== 'undefined' &&
-    typeof HTMLCanvasElement !== 'undefined' &&
-    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof ImageBitmapRenderingContext !== 'undefined' &&
+    'transferToImageBitmap' in OffscreenCanvas.prototype
   );
 }

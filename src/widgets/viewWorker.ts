@@ -1,16 +1,16 @@
-// Draws one live view on a canvas handed over from the page, so its drawing and the
-// handing of its pixels to the compositor leave the page's main thread.
-import { PointCopy, type ViewFrame, type ViewMessage, type ViewStart } from './offscreen';
+// Draws one live view on a canvas of its own and hands each picture to the page, so
+// the drawing leaves the page's main thread.
+import { PointCopy, type ViewFrame, type ViewKind, type ViewMessage } from './offscreen';
 import { WaveformPainter } from './oscilloscope';
 import { PitchTrackPainter, RANGE_EASE, strokeTrace, TRACK_WINDOW_MS } from './pitchTrack';
 import { SpectrogramStrip, type Tile } from './spectrogram';
 import { traceHistory } from './trace';
 import { VibratoPainter } from './vibrato';
 
-/** The one view drawn here, once its canvas has come. */
+/** The one view drawn here, once the page has said which. */
 let view: { canvas: OffscreenCanvas; draw: (frame: ViewFrame) => void } | null = null;
 
-function start({ kind }: ViewStart, c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
+function start(kind: ViewKind, c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
   if (kind === 'waveform') {
     const painter = new WaveformPainter((w, h) => c.createImageData(w, h));
     return (f) => painter.paint(c, f.w, f.h, f.bytes);
@@ -96,7 +96,7 @@ function spectrumDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void
 globalThis.addEventListener('message', (event: Event) => {
   const data = (event as MessageEvent<ViewMessage>).data;
   if ('start' in data) {
-    const { canvas } = data.start;
+    const canvas = new OffscreenCanvas(1, 1);
     // The painters draw through the calls both kinds of 2-D context share.
     const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
     if (ctx) view = { canvas, draw: start(data.start, ctx) };
@@ -104,8 +104,13 @@ globalThis.addEventListener('message', (event: Event) => {
   }
   if (!view) return;
   const { frame } = data;
-  // Assigning a size, even the same one, clears and reallocates the canvas.
   if (view.canvas.width !== frame.w) view.canvas.width = frame.w;
   if (view.canvas.height !== frame.h) view.canvas.height = frame.h;
   view.draw(frame);
+  // Handed over whole; the canvas starts the next frame blank, and every view paints it all.
+  const picture = view.canvas.transferToImageBitmap();
+  // The worker's own postMessage; the DOM types here are the page's.
+  (globalThis as unknown as { postMessage(message: unknown, transfer: Transferable[]): void }).postMessage(picture, [
+    picture,
+  ]);
 });

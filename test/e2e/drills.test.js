@@ -33,47 +33,6 @@ describe('the exercise runner with a voice that follows its notes', () => {
     await browser?.close();
   });
 
-  it('scores the sung attempt high, lists it with its best on the card, and keeps a labelled take', async () => {
-    const { context, page, errors } = await openPage(browser, PHONE);
-    await page.goto(`${BASE_URL}#/ex/interval-fifth`);
-    await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
-    await page.getByText(text(en, 'ex.tonic'), { exact: false }).first().waitFor();
-    await page.getByText(text(en, 'ex.singIt')).waitFor({ timeout: 6000 });
-    await page.screenshot({ path: `${SHOTS_DIR}runner-run-en.png` });
-    const score = page.locator('.big', { hasText: '%' });
-    await score.waitFor({ timeout: 20000 });
-    assert.ok(Number.parseInt(await score.innerText(), 10) >= 90, await score.innerText());
-    const chips = await page.locator('.chips .badge').allInnerTexts();
-    assert.deepEqual(
-      chips.map((c) => c.split(' ')[0]),
-      ['C4', 'G4', 'C4', 'G4', 'C4'],
-    );
-    assert.equal(await page.locator('.chips .badge.hit').count(), 5);
-    await page.getByText(text(en, 'rec.savedAuto')).waitFor();
-    await page.screenshot({ path: `${SHOTS_DIR}runner-result-en.png` });
-
-    const results = await stored(page, 'canzora:exResults');
-    assert.equal(results.length, 1);
-    assert.deepEqual(Object.keys(results[0]), ['date', 'exId', 'key', 'score', 'hits', 'total', 'avgCents']);
-    assert.deepEqual(
-      { exId: results[0].exId, key: results[0].key, hits: results[0].hits, total: results[0].total },
-      { exId: 'interval-fifth', key: 'C', hits: 5, total: 5 },
-    );
-    const takes = await storedTakes(page);
-    assert.equal(takes.length, 1);
-    assert.deepEqual(
-      { source: takes[0].source, exerciseId: takes[0].exerciseId, score: takes[0].score, tags: takes[0].tags },
-      { source: 'exercise', exerciseId: 'interval-fifth', score: results[0].score, tags: ['C'] },
-    );
-
-    await page.getByRole('button', { name: text(en, 'exercises.title') }).click();
-    const card = page.locator('a.card', { hasText: 'Perfect fifth' }).or(page.locator('a[href="#/ex/interval-fifth"]'));
-    await card.first().locator('.best').waitFor();
-    assert.equal(await card.first().locator('.best').innerText(), `★ ${results[0].score}%`);
-    assert.deepEqual(errors, []);
-    await context.close();
-  });
-
   it('follows a new exercise id in the route, dropping the running attempt and its take', async () => {
     const { context, page, errors } = await openPage(browser, PHONE);
     await page.goto(`${BASE_URL}#/ex/interval-fifth`);
@@ -127,38 +86,6 @@ describe('the hold drill and a free take', () => {
   });
   after(async () => {
     await browser?.close();
-  });
-
-  it('scores a note held at the target while the clip sings it, and draws the review', async () => {
-    const { context, page, errors } = await openPage(browser, { ...PHONE, locale: 'ru-RU' });
-    await page.goto(BASE_URL);
-    await page.evaluate(() => localStorage.setItem('canzora:holdSetup', '{"midi":66,"level":"loud","dur":5}'));
-    await page.goto(`${BASE_URL}#/exercises/hold`);
-    await page.getByText('Фа♯4').or(page.getByText('F♯4')).first().waitFor();
-    await page.getByRole('button', { name: text(ru, 'ex.hold.start') }).click();
-    await page.getByText(text(ru, 'ex.hold.ready')).waitFor();
-    await page.getByRole('button', { name: text(ru, 'ex.hold.stop') }).waitFor({ timeout: 5000 });
-    await page.screenshot({ path: `${SHOTS_DIR}hold-run-ru.png` });
-    await page.getByRole('heading', { name: text(ru, 'ex.hold.review') }).waitFor({ timeout: 9000 });
-    // The clip sounds about three quarters of the time it loops.
-    const score = Number.parseInt(await page.locator('.score').innerText(), 10);
-    assert.ok(score >= 45 && score <= 95, String(score));
-    assert.equal(await page.locator('.chart canvas').count(), 3);
-    await page.screenshot({ path: `${SHOTS_DIR}hold-result-ru.png` });
-    const results = await stored(page, 'canzora:holdResults');
-    assert.equal(results.length, 1);
-    assert.deepEqual(
-      { midi: results[0].midi, level: results[0].level, dur: results[0].dur, score: results[0].score },
-      { midi: 66, level: 'loud', dur: 5, score },
-    );
-    await page.getByText(text(ru, 'rec.savedAuto')).waitFor();
-    const takes = await storedTakes(page);
-    assert.deepEqual(
-      takes.map((t) => [t.exerciseId, t.tags]),
-      [['hold', ['hold', '5с']]],
-    );
-    assert.deepEqual(errors, []);
-    await context.close();
   });
 
   it('lets a free take from the recordings screen run on through both drills', async () => {

@@ -85,30 +85,32 @@ export async function stored(page, key) {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 }
 
-/** The take records in the object database; none while the app has not made it. @param {import('playwright-core').Page} page */
-export function storedTakes(page) {
-  return page.evaluate(
-    () =>
-      /** @type {Promise<any[]>} */ (
-        new Promise((resolve, reject) => {
-          const open = indexedDB.open('canzora');
-          // Opening must not create the database: the app would then find it without its stores.
-          open.onupgradeneeded = () => open.transaction?.abort();
-          open.onerror = () => resolve([]);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('takes')) {
-              db.close();
-              resolve([]);
-              return;
-            }
-            const all = db.transaction('takes').objectStore('takes').getAll();
-            all.onsuccess = () => (db.close(), resolve(all.result));
-            all.onerror = () => reject(all.error);
-          };
-        })
-      ),
+/** In the page: the take records in the object database; none while the app has not made it. */
+export function readTakes() {
+  return /** @type {Promise<any[]>} */ (
+    new Promise((resolve, reject) => {
+      const open = indexedDB.open('canzora');
+      // Opening must not create the database: the app would then find it without its stores.
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => resolve([]);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('takes')) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const all = db.transaction('takes').objectStore('takes').getAll();
+        all.onsuccess = () => (db.close(), resolve(all.result));
+        all.onerror = () => reject(all.error);
+      };
+    })
   );
+}
+
+/** The take records in the object database. @param {import('playwright-core').Page} page */
+export function storedTakes(page) {
+  return page.evaluate(readTakes);
 }
 
 /** Every key and value of the page's key-value store. @param {import('playwright-core').Page} page */

@@ -24,7 +24,8 @@ export function collectErrors() {
  * them: visible ones only. The first match is marked with a `data-e2e`
  * attribute, whose selector is returned (null while there is none); with
  * `all`, the texts of every match are returned instead.
- * @param {{ role?: string, name?: string | { source: string, flags: string }, css?: string, within?: string, nth?: number, all?: boolean, hidden?: boolean }} query
+ * `text` matches the shown text (innerText) instead of the accessible name.
+ * @param {{ role?: string, name?: string | { source: string, flags: string }, text?: string | { source: string, flags: string }, css?: string, within?: string, nth?: number, all?: boolean, hidden?: boolean }} query
  */
 export function findElement(query) {
   const ROLES = /** @type {Record<string, string>} */ ({
@@ -106,13 +107,18 @@ export function findElement(query) {
       return !role || role === query.role;
     });
   }
-  const wanted = query.name;
-  if (wanted !== undefined) {
-    const test =
-      typeof wanted === 'string'
-        ? (/** @type {string} */ n) => n === norm(wanted)
-        : (/** @type {string} */ n) => new RegExp(wanted.source, wanted.flags).test(n);
+  /** @param {string | { source: string, flags: string }} wanted */
+  const matcher = (wanted) =>
+    typeof wanted === 'string'
+      ? (/** @type {string} */ n) => n === norm(wanted)
+      : (/** @type {string} */ n) => new RegExp(wanted.source, wanted.flags).test(n);
+  if (query.name !== undefined) {
+    const test = matcher(query.name);
     found = found.filter((el) => test(nameOf(el)));
+  }
+  if (query.text !== undefined) {
+    const test = matcher(query.text);
+    found = found.filter((el) => test(norm(/** @type {HTMLElement} */ (el).innerText ?? '')));
   }
   if (query.all) return found.map((el) => norm(/** @type {HTMLElement} */ (el).innerText ?? el.textContent ?? ''));
   const el = found[query.nth ?? 0];

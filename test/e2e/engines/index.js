@@ -24,7 +24,7 @@ import { collectErrors, findElement } from './inPage.js';
  * }} PageCore
  * @typedef {{ newPage(size: { width: number, height: number }): Promise<PageCore>, close(): Promise<void> }} BrowserCore
  * @typedef {import('./system.js').Engine} Engine
- * @typedef {{ role?: string, name?: string | RegExp, css?: string, within?: string, nth?: number }} Query
+ * @typedef {{ role?: string, name?: string | RegExp, text?: string | RegExp, css?: string, within?: string, nth?: number }} Query
  */
 
 /** Where flows leave screenshots for people to look at (ignored by git). */
@@ -70,17 +70,17 @@ const call = (fn, arg) => `(${fn.toString()})(${arg === undefined ? '' : JSON.st
 function describe(query) {
   const parts = [query.role ?? query.css ?? 'element'];
   if (query.name !== undefined) parts.push(`"${query.name}"`);
+  if (query.text !== undefined) parts.push(`showing "${query.text}"`);
   if (query.within) parts.push(`in ${query.within}`);
   return parts.join(' ');
 }
 
 /** @param {Query} query */
 function serialise(query) {
-  const { name, ...rest } = query;
-  return {
-    ...rest,
-    name: name instanceof RegExp ? { source: name.source, flags: name.flags } : name,
-  };
+  const { name, text, ...rest } = query;
+  const plain = (/** @type {string | RegExp | undefined} */ v) =>
+    v instanceof RegExp ? { source: v.source, flags: v.flags } : v;
+  return { ...rest, name: plain(name), text: plain(text) };
 }
 
 export class Page {
@@ -92,6 +92,7 @@ export class Page {
     this.earlierErrors = [];
     /** @type {string[]} Scripts to run after each load where the engine has no init scripts. */
     this.afterLoad = [];
+    this.closed = false;
   }
 
   /**
@@ -235,7 +236,9 @@ export class Page {
     await this.core.screenshot(`${SHOTS_DIR}${name}-${this.engine}.png`);
   }
 
-  close() {
-    return this.core.close();
+  async close() {
+    if (this.closed) return;
+    this.closed = true;
+    await this.core.close();
   }
 }

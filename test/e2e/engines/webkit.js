@@ -70,6 +70,17 @@ export async function launch() {
       await session.setWindowSize(2 * width - inner[0], 2 * height - inner[1]);
       /** @param {string} expression */
       const evaluate = async (expression) => {
+        // The driver now and then fails to read a script's answer; the flows' scripts may run again.
+        for (let tries = 1; ; tries++) {
+          try {
+            return await evaluateOnce(expression);
+          } catch (error) {
+            if (tries === 3 || !String(error).includes('Could not parse script result')) throw error;
+          }
+        }
+      };
+      /** @param {string} expression */
+      const evaluateOnce = async (expression) => {
         const result = await session.executeAsync(
           `const done = arguments[0];
            Promise.resolve().then(() => ${expression}).then(

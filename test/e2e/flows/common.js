@@ -1,8 +1,8 @@
 // What the flows share: the engine they run in, the app's address and texts, and a
 // page with the scripted microphone.
 import { readFileSync } from 'node:fs';
-import { after, before } from 'node:test';
-import { dictionary } from '../helpers.js';
+import { after, afterEach, before } from 'node:test';
+import { dictionary, readTakes } from '../helpers.js';
 import { currentEngine, launchEngine } from '../engines/index.js';
 import { scriptedMic } from '../engines/inPage.js';
 
@@ -33,6 +33,12 @@ export function useBrowser(options) {
   before(async () => {
     held.browser = await launchEngine(ENGINE, options);
   });
+  /** @type {import('../engines/index.js').Page[]} */
+  const open = [];
+  // A test that failed half-way leaves its page; WebKit's driver holds one session at a time.
+  afterEach(async () => {
+    for (const page of open.splice(0)) await page.close().catch(() => {});
+  });
   after(async () => {
     await held.browser?.close();
   });
@@ -44,6 +50,7 @@ export function useBrowser(options) {
   return async function newPage(options = {}) {
     if (!held.browser) throw new Error('no browser');
     const page = await held.browser.newPage(options);
+    open.push(page);
     if (options.mic) await page.onLoad(scriptedMic, options.mic);
     return page;
   };
@@ -59,3 +66,21 @@ export const button = (name) => ({ role: 'button', name });
 
 /** A name that begins with `start`: a heading's title, followed by its tag. @param {string} start */
 export const begins = (start) => new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')}`, 'u');
+
+/** The JSON under a key of the app's storage, null when absent. @param {import('../engines/index.js').Page} page @param {string} key */
+export function stored(page, key) {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+}
+
+/** The take records the app stored. @param {import('../engines/index.js').Page} page */
+export function storedTakes(page) {
+  return page.evaluate(readTakes);
+}
+
+/** Sets the app's language by its stored settings, for the next load. @param {import('../engines/index.js').Page} page @param {'en' | 'ru'} locale */
+export function setLocale(page, locale) {
+  return page.evaluate(
+    (l) => localStorage.setItem('canzora:settings', JSON.stringify({ locale: l, noteNames: 'latin', tunerHz: 440 })),
+    locale,
+  );
+}

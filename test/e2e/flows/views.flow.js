@@ -4,16 +4,16 @@ import { BASE_URL, button, en, ENGINE, sing, text, useBrowser } from './common.j
 
 const newPage = useBrowser();
 
-/** Keeps canvases on the page: as a browser that cannot hand one to a worker. */
-function noHandOver() {
-  // Deleting the method from the prototype is what feature detection then sees.
-  delete (/** @type {any} */ (HTMLCanvasElement.prototype).transferControlToOffscreen);
+/** Keeps the drawing on the page: as a browser whose workers cannot draw. */
+function pageOnly() {
+  // Feature detection then finds no canvas for a worker.
+  delete (/** @type {any} */ (window).OffscreenCanvas);
 }
 
 /**
  * Share of each view's pixels that are drawn in a colour near teal (the traces), or,
- * for the spectrogram, that are no longer its blank background. Read from a copy:
- * a canvas handed to a worker gives the page no context of its own.
+ * for the spectrogram, that are no longer its blank background. Read from a copy,
+ * as the canvas may hold a rendering context other than a 2-D one.
  * @param {string[]} names the views' accessible names
  */
 function drawn(names) {
@@ -52,7 +52,7 @@ const VIEWS = ['voice.piano', 'voice.vibrato', 'voice.spectrogram', 'voice.osc']
 describe(`the live views (${ENGINE})`, () => {
   for (const [how, setUp] of /** @type {const} */ ([
     ['in the view worker', null],
-    ['on the page where a canvas cannot be handed over', noHandOver],
+    ['on the page where a worker cannot draw', pageOnly],
   ])) {
     it(`draws all four views ${how}, and the page lives on`, async () => {
       const page = await newPage({ height: 1400, mic: { hz: 220 } });
