@@ -17,4 +17,16 @@ describe(`the voice screen (${ENGINE})`, () => {
     assert.deepEqual(await page.errors(), []);
     await page.close();
   });
+
+  it('tunes a sung tone on the tuner', async () => {
+    const page = await newPage({ mic: { hz: 220 } });
+    await page.goto(`${BASE_URL}#/tuner`);
+    await page.click(button(text(en, 'mic.enable')));
+    await page.find({ css: '.tuner .readout .note', text: 'A3' }, 8000);
+    // The sung frequency, then the target's.
+    await page.find({ css: '.tuner .readout .freq', text: '220 Hz → 220 Hz' }, 3000);
+    await page.find({ css: '.tuner .readout .cents', text: /^[-+]?[0-1] ct$/ }, 3000);
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
 });
