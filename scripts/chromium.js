@@ -1,35 +1,15 @@
 // Finds the Chromium the tests and benchmarks drive: CHROMIUM_PATH, else `chromium` on PATH.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-const INSTALL_HINT =
-  'No Chromium found. Install it with `apt-get install chromium` (Debian/Ubuntu) ' +
-  'or point CHROMIUM_PATH at a Chromium or Chrome executable.';
-
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { findProgram } from './programs.js';
 
 /** @returns {string} the absolute path of the Chromium executable */
 export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH=${configured} is not an executable. ${INSTALL_HINT}`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error(INSTALL_HINT);
+  return findProgram({
+    what: 'Chromium',
+    setting: 'CHROMIUM_PATH',
+    names: ['chromium', 'chromium-browser'],
+    install:
+      'Install it with `apt-get install chromium` (Debian/Ubuntu) or point CHROMIUM_PATH at a Chromium or Chrome executable.',
+  });
 }
 
 /**

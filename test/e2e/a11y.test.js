@@ -1,28 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { axeFindings, BASE_URL, dictionary, fixtureClip, launch, openPage, targetFindings } from './helpers.js';
+import { axeFindings, BASE_URL, dictionary, fixtureClip, launch, openPage, ROUTES, targetFindings } from './helpers.js';
 
 const DICTS = { en: dictionary('en'), ru: dictionary('ru') };
-
-/** Every screen, with the key of its heading; an exercise's heading is its own title. @type {[string, string | null][]} */
-const ROUTES = [
-  ['#/voice', 'voice.title'],
-  ['#/monitor', 'monitor.title'],
-  ['#/exercises', 'exercises.title'],
-  ['#/exercises/hold', 'ex.hold.title'],
-  ['#/ex/interval-fifth', null],
-  ['#/ex/clap-quarters', null],
-  ['#/tuner', 'screen.tuner.title'],
-  ['#/range', 'screen.range.title'],
-  ['#/metronome', 'screen.metronome.title'],
-  ['#/games', 'screen.games.title'],
-  ['#/games/rhythm', 'game.rhythm'],
-  ['#/games/harmony', 'game.harmony'],
-  ['#/recordings', 'screen.recordings.title'],
-  ['#/stats', 'screen.stats.title'],
-  ['#/login', 'screen.login.title'],
-  ['#/settings', 'settings.title'],
-];
 
 /** Screens whose main action runs until stopped. */
 const RUNS = [

@@ -7,6 +7,26 @@ import { chromiumArgs, chromiumEnv, findChromium } from '../../scripts/chromium.
 export const BASE_URL = process.env.BASE_URL ?? 'http://localhost:4173/';
 export const ORIGIN = new URL(BASE_URL).origin;
 
+/** Every screen, with the key of its heading; an exercise's heading is its own title. @type {[string, string | null][]} */
+export const ROUTES = [
+  ['#/voice', 'voice.title'],
+  ['#/monitor', 'monitor.title'],
+  ['#/exercises', 'exercises.title'],
+  ['#/exercises/hold', 'ex.hold.title'],
+  ['#/ex/interval-fifth', null],
+  ['#/ex/clap-quarters', null],
+  ['#/tuner', 'screen.tuner.title'],
+  ['#/range', 'screen.range.title'],
+  ['#/metronome', 'screen.metronome.title'],
+  ['#/games', 'screen.games.title'],
+  ['#/games/rhythm', 'game.rhythm'],
+  ['#/games/harmony', 'game.harmony'],
+  ['#/recordings', 'screen.recordings.title'],
+  ['#/stats', 'screen.stats.title'],
+  ['#/login', 'screen.login.title'],
+  ['#/settings', 'settings.title'],
+];
+
 /** Absolute path of a fixture clip. @param {string} file */
 export function fixtureClip(file) {
   return fileURLToPath(new URL(`../fixtures/audio/${file}`, import.meta.url));

@@ -3,10 +3,11 @@
 // suspended without one). The display and the server are the run's own, started
 // here and stopped by their process ids.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { findChromium } from '../../../scripts/chromium.js';
+import { findProgram, isExecutable } from '../../../scripts/programs.js';
 
 export const ENGINES = /** @type {const} */ (['chromium', 'firefox', 'webkit']);
 /** @typedef {typeof ENGINES[number]} Engine */
@@ -15,40 +16,8 @@ const INSTALL =
   'Install the browsers with `apt-get install chromium firefox-esr webkit2gtk-driver xvfb pulseaudio` ' +
   '(Debian/Ubuntu), or run only some engines with E2E_ENGINES (for example E2E_ENGINES=chromium).';
 
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The first of `names` on the PATH, or null. @param {string[]} names */
-function onPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      if (dir && isExecutable(join(dir, name))) return join(dir, name);
-    }
-  }
-  return null;
-}
-
-/**
- * A program from a setting, else from the PATH; a clear error naming the install otherwise.
- * @param {string} what @param {string} setting @param {string[]} names
- */
-function program(what, setting, names) {
-  const configured = process.env[setting];
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`${setting}=${configured} is not an executable. ${INSTALL}`);
-  }
-  const found = onPath(names);
-  if (!found) throw new Error(`No ${what} found (looked for ${names.join(', ')} on the PATH). ${INSTALL}`);
-  return found;
-}
+/** @param {string} what @param {string} setting @param {string[]} names */
+const program = (what, setting, names) => findProgram({ what, setting, names, install: INSTALL });
 
 export const findFirefox = () => program('Firefox', 'FIREFOX_PATH', ['firefox-esr', 'firefox']);
 export const findWebKitDriver = () => program('WebKitWebDriver', 'WEBKIT_DRIVER_PATH', ['WebKitWebDriver']);
