@@ -7,23 +7,28 @@ import { BASE_URL, begins, button, en, ENGINE, ru, text, useBrowser } from './co
 const newPage = useBrowser();
 
 describe(`the shell (${ENGINE})`, () => {
-  it('shows every screen in both languages with no error', async () => {
-    const page = await newPage();
+  it('shows every screen in both languages, idle and listening, with no error', async () => {
+    const page = await newPage({ mic: { hz: 220 } });
     await page.goto(BASE_URL);
-    for (const [dict, chip] of /** @type {const} */ ([
-      [en, 'EN'],
-      [ru, 'RU'],
+    for (const [dict, chip, listening] of /** @type {const} */ ([
+      [en, 'EN', false],
+      [ru, 'RU', false],
+      [en, 'EN', true],
     ])) {
       await page.evaluate(() => (location.hash = '#/voice'));
       if ((await page.text({ css: 'header .chip' })) !== chip) await page.click({ css: 'header .chip' });
       await page.find({ role: 'heading', name: begins(text(dict, 'voice.title')) });
+      if (listening) {
+        await page.click(button(text(dict, 'mic.enable')));
+        await page.find({ css: '.readout:not(.idle) .note', text: 'A3' }, 8000);
+      }
       for (const [route, key] of ROUTES) {
         await page.evaluate((r) => (location.hash = r), route);
         const heading = key ? begins(text(dict, key)) : undefined;
         await page.find({ css: 'main h1', name: heading }, 8000);
         assert.equal(await page.has({ role: 'alert', name: text(dict, 'app.loadFailed') }), false, route);
       }
-      await page.screenshot(`settings-${chip.toLowerCase()}`);
+      if (!listening) await page.screenshot(`settings-${chip.toLowerCase()}`);
     }
     assert.deepEqual(await page.errors(), []);
     await page.close();
