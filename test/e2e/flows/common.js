@@ -18,6 +18,26 @@ export function text(dict, key) {
   return value;
 }
 
+/** Every screen, with the key of its heading; an exercise's heading is its own title. @type {[string, string | null][]} */
+export const ROUTES = [
+  ['#/voice', 'voice.title'],
+  ['#/monitor', 'monitor.title'],
+  ['#/exercises', 'exercises.title'],
+  ['#/exercises/hold', 'ex.hold.title'],
+  ['#/ex/interval-fifth', null],
+  ['#/ex/clap-quarters', null],
+  ['#/tuner', 'screen.tuner.title'],
+  ['#/range', 'screen.range.title'],
+  ['#/metronome', 'screen.metronome.title'],
+  ['#/games', 'screen.games.title'],
+  ['#/games/rhythm', 'game.rhythm'],
+  ['#/games/harmony', 'game.harmony'],
+  ['#/recordings', 'screen.recordings.title'],
+  ['#/stats', 'screen.stats.title'],
+  ['#/login', 'screen.login.title'],
+  ['#/settings', 'settings.title'],
+];
+
 /** A fixture clip's bytes, base64, for the scripted microphone. @param {string} file */
 export function clip(file) {
   return readFileSync(new URL(`../../fixtures/audio/${file}`, import.meta.url)).toString('base64');

@@ -1,29 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { faultyProxy } from '../engines/faultyProxy.js';
-import { BASE_URL, begins, button, en, ENGINE, ru, text, useBrowser } from './common.js';
+import { BASE_URL, begins, button, en, ENGINE, ROUTES, ru, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
-
-/** Every screen, with the key of its heading; an exercise's heading is its own title. @type {[string, string | null][]} */
-const ROUTES = [
-  ['#/voice', 'voice.title'],
-  ['#/monitor', 'monitor.title'],
-  ['#/exercises', 'exercises.title'],
-  ['#/exercises/hold', 'ex.hold.title'],
-  ['#/ex/interval-fifth', null],
-  ['#/ex/clap-quarters', null],
-  ['#/tuner', 'screen.tuner.title'],
-  ['#/range', 'screen.range.title'],
-  ['#/metronome', 'screen.metronome.title'],
-  ['#/games', 'screen.games.title'],
-  ['#/games/rhythm', 'game.rhythm'],
-  ['#/games/harmony', 'game.harmony'],
-  ['#/recordings', 'screen.recordings.title'],
-  ['#/stats', 'screen.stats.title'],
-  ['#/login', 'screen.login.title'],
-  ['#/settings', 'settings.title'],
-];
 
 describe(`the shell (${ENGINE})`, () => {
   it('shows every screen in both languages with no error', async () => {
