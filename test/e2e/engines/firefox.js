@@ -66,6 +66,14 @@ export async function launch({ serviceWorkers = true }) {
           else await page.keyboard.press('Backspace');
           await handle.dispose();
         },
+        async chooseFile(css, path) {
+          const handle = /** @type {import('puppeteer-core').ElementHandle<HTMLInputElement> | null} */ (
+            await page.$(css)
+          );
+          if (!handle) throw new Error(`nothing matches ${css}`);
+          await handle.uploadFile(path);
+          await handle.dispose();
+        },
         async press(key) {
           await page.keyboard.press(KEYS[key] ?? /** @type {import('puppeteer-core').KeyInput} */ (key));
         },
@@ -75,7 +83,7 @@ export async function launch({ serviceWorkers = true }) {
         downloads: () =>
           readdirSync(downloadDir)
             .filter((name) => !name.endsWith('.part'))
-            .map((name) => ({ name, size: statSync(join(downloadDir, name)).size })),
+            .map((name) => ({ name, size: statSync(join(downloadDir, name)).size, path: join(downloadDir, name) })),
         async close() {
           await context.close();
         },

@@ -1,7 +1,7 @@
 // One way to drive a page in any of the three engines: open, find by role and name,
 // click, type, read, evaluate, screenshot. Flows are written once against `Page`;
 // each engine's module supplies the few primitives below.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { collectErrors, findElement } from './inPage.js';
 
@@ -17,14 +17,16 @@ import { collectErrors, findElement } from './inPage.js';
  *   addInitScript(expression: string): Promise<void>,
  *   click(css: string): Promise<void>,
  *   fill(css: string, text: string): Promise<void>,
+ *   chooseFile(css: string, path: string): Promise<void>,
  *   press(key: string): Promise<void>,
  *   screenshot(path: string): Promise<void>,
- *   downloads(): { name: string, size: number }[] | null,
+ *   downloads(): Download[],
  *   close(): Promise<void>,
  * }} PageCore
  * @typedef {{ newPage(size: { width: number, height: number }): Promise<PageCore>, close(): Promise<void> }} BrowserCore
+ * @typedef {{ name: string, size: number, path: string }} Download a file the browser saved, in full
  * @typedef {import('./system.js').Engine} Engine
- * @typedef {{ role?: string, name?: string | RegExp, css?: string, within?: string, nth?: number }} Query
+ * @typedef {{ role?: string, name?: string | RegExp, css?: string, within?: string, nth?: number, hidden?: boolean }} Query
  */
 
 /** Where flows leave screenshots for people to look at (ignored by git). */
@@ -187,6 +189,15 @@ export class Page {
     await this.core.fill(await this.find(query), text);
   }
 
+  /**
+   * Picks a file on disk in a file input, as the system's file chooser would
+   * (the input may be hidden behind a button of its own).
+   * @param {Query} query @param {string} path
+   */
+  async chooseFile(query, path) {
+    await this.core.chooseFile(await this.find({ hidden: true, ...query }), path);
+  }
+
   /** @param {string} key Space, Tab, Enter or Escape */
   press(key) {
     return this.core.press(key);
@@ -218,9 +229,28 @@ export class Page {
     );
   }
 
-  /** Files the browser saved; null where the engine cannot tell. */
+  /** Files the browser saved so far. */
   downloads() {
     return this.core.downloads();
+  }
+
+  /**
+   * The bytes of the file the browser saves as `name`, once it is saved.
+   * @param {string} name @param {number} [timeout]
+   */
+  async downloaded(name, timeout = 8000) {
+    const until = Date.now() + timeout;
+    for (;;) {
+      const file = this.core.downloads().find((d) => d.name === name);
+      if (file) return readFileSync(file.path);
+      if (Date.now() > until) {
+        const saved = this.core.downloads().map((d) => d.name);
+        throw new Error(
+          `${this.engine}: no download ${name} after ${timeout} ms (saved: ${saved.join(', ') || 'none'})`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   /** @param {string} name a file name under shots/, without the engine */
