@@ -147,10 +147,22 @@ export class Page {
    */
   async waitFor(fn, arg, { timeout = 5000, what = fn.toString().slice(0, 80) } = {}) {
     const until = Date.now() + timeout;
+    /** @type {unknown} */
+    let failed = null;
     for (;;) {
-      const value = await this.evaluate(fn, arg);
+      let value = null;
+      try {
+        value = await this.evaluate(fn, arg);
+        failed = null;
+      } catch (error) {
+        // A document the app is replacing (a reload of its own) answers nothing for a moment.
+        failed = error;
+      }
       if (value) return value;
-      if (Date.now() > until) throw new Error(`${this.engine}: timed out after ${timeout} ms waiting for ${what}`);
+      if (Date.now() > until) {
+        const why = failed ? ` (${failed instanceof Error ? failed.message : failed})` : '';
+        throw new Error(`${this.engine}: timed out after ${timeout} ms waiting for ${what}${why}`);
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
   }
