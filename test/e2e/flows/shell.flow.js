@@ -34,6 +34,7 @@ describe(`the shell (${ENGINE})`, () => {
     const worker = /\/sw\.js/;
     const page = await newPage();
     try {
+      proxy.fail(worker);
       await page.goto(proxy.url);
       await page.find({ role: 'heading', name: begins(text(en, 'voice.title')) });
       // The network goes: every request fails, the tuner's scripts and styles among them.
