@@ -39,14 +39,24 @@ async function recordTake(page) {
   await page.press('Tab');
 }
 
+/** Plays the one take through and gives its length in seconds. @param {import('../engines/index.js').Page} page */
+async function playTake(page) {
+  await page.click({ css: '.card .play' });
+  await page.find({ css: '.card .play[aria-pressed="true"]' }, 3000);
+  await page.find({ css: '.card .play[aria-pressed="false"]' }, 8000);
+  return page.evaluate(() => /** @type {HTMLAudioElement} */ (document.querySelector('audio')).duration);
+}
+
 describe(`the backup (${ENGINE})`, () => {
   it('carries a take with its audio and comment, a result and the settings to a fresh profile', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'canzora-backup-flow-'));
     const from = await newPage({ mic: { hz: 220 } });
-    let name;
-    let file;
+    let file = '';
+    let recorded = 0;
     try {
       await recordTake(from);
+      recorded = await playTake(from);
+      assert.ok(recorded > 0.5, String(recorded));
       await from.evaluate(([key, value]) => localStorage.setItem(key, value), [RESULTS_KEY, RESULT]);
       await from.evaluate(() => (location.hash = '#/settings'));
       // The data panel tells what the browser answered, whatever it leaves unanswered.
@@ -61,7 +71,7 @@ describe(`the backup (${ENGINE})`, () => {
       await from.click(button(text(en, 'settings.locale.ru')));
       await from.click(button(text(en, 'settings.noteNames.solfege')));
       await from.click(button(text(ru, 'settings.exportBtn')));
-      name = `canzora-backup-${new Date().toISOString().slice(0, 10)}.zip`;
+      const name = `canzora-backup-${new Date().toISOString().slice(0, 10)}.zip`;
       const archive = await from.downloaded(name);
       const entries = unzipSync(archive);
       const data = JSON.parse(strFromU8(entries['data.json']));
@@ -103,13 +113,8 @@ describe(`the backup (${ENGINE})`, () => {
         await to.evaluate(() => /** @type {HTMLInputElement} */ (document.querySelector('.card .comment')).value),
         COMMENT,
       );
-      await to.click({ css: '.card .play' });
-      await to.find({ css: '.card .play[aria-pressed="true"]' }, 3000);
-      await to.find({ css: '.card .play[aria-pressed="false"]' }, 8000);
-      const played = await to.evaluate(
-        () => /** @type {HTMLAudioElement} */ (document.querySelector('audio')).duration,
-      );
-      assert.ok(played > 1.5, String(played));
+      const restored = await playTake(to);
+      assert.ok(Math.abs(restored - recorded) < 0.05, `${restored} s restored of ${recorded} s`);
       assert.deepEqual(await to.errors(), []);
     } finally {
       await to.close();
