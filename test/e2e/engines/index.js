@@ -110,7 +110,9 @@ export class Page {
   }
 
   async loaded() {
+    if (this.core.initScripts) return;
     for (const expression of this.afterLoad) await this.core.evaluate(expression);
+    await this.core.evaluate('void (window.__e2eLoaded = true)');
   }
 
   /** @param {string} url */
@@ -133,8 +135,16 @@ export class Page {
    * @param {unknown} [arg]
    * @returns {Promise<Awaited<T>>}
    */
-  evaluate(fn, arg) {
-    return this.core.evaluate(call(fn, arg));
+  async evaluate(fn, arg) {
+    if (this.core.initScripts) return this.core.evaluate(call(fn, arg));
+    // A document the app loaded of itself (a reload after a restore) gets the after-load scripts first.
+    const guarded = `(async () => window.__e2eLoaded ? { value: await ${call(fn, arg)} } : null)()`;
+    let answer = await this.core.evaluate(guarded);
+    if (!answer) {
+      await this.loaded();
+      answer = await this.core.evaluate(guarded);
+    }
+    return answer?.value;
   }
 
   /**
