@@ -1,9 +1,9 @@
 // Firefox (the machine's stock ESR) through puppeteer-core over WebDriver BiDi.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { findFirefox } from './system.js';
+import { findFirefox, savedFiles } from './system.js';
 
 /** @type {Record<string, import('puppeteer-core').KeyInput>} */
 const KEYS = { Space: 'Space', Tab: 'Tab', Enter: 'Enter', Escape: 'Escape' };
@@ -80,10 +80,7 @@ export async function launch({ serviceWorkers = true }) {
         async screenshot(path) {
           await page.screenshot({ path: /** @type {`${string}.png`} */ (path) });
         },
-        downloads: () =>
-          readdirSync(downloadDir)
-            .filter((name) => !name.endsWith('.part'))
-            .map((name) => ({ name, size: statSync(join(downloadDir, name)).size, path: join(downloadDir, name) })),
+        downloads: () => savedFiles(downloadDir, '.part'),
         async close() {
           await context.close();
         },

@@ -263,7 +263,8 @@ export class Page {
   async downloaded(name, timeout = 8000) {
     const until = Date.now() + timeout;
     for (;;) {
-      const file = this.core.downloads().find((d) => d.name === name);
+      // An empty file is a placeholder some browsers make before they write.
+      const file = this.core.downloads().find((d) => d.name === name && d.size > 0);
       if (file) return readFileSync(file.path);
       if (Date.now() > until) {
         const saved = this.core.downloads().map((d) => d.name);

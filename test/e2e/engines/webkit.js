@@ -2,11 +2,11 @@
 // on the run's virtual display. The driver holds one session at a time, so each page
 // is a session of its own (a fresh browser with fresh storage).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findMiniBrowser, findWebKitDriver } from './system.js';
+import { findMiniBrowser, findWebKitDriver, savedFiles } from './system.js';
 import { WebDriverSession } from './webdriver.js';
 
 /** The protocol's codes of the keys the flows press. */
@@ -131,10 +131,7 @@ export async function launch() {
         async screenshot(path) {
           writeFileSync(path, Buffer.from(await session.screenshot(), 'base64'));
         },
-        downloads: () =>
-          readdirSync(downloadDir)
-            .filter((name) => !name.endsWith('.wkdownload'))
-            .map((name) => ({ name, size: statSync(join(downloadDir, name)).size, path: join(downloadDir, name) })),
+        downloads: () => savedFiles(downloadDir, '.wkdownload'),
         async close() {
           await session.end();
         },
