@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { strFromU8, unzipSync } from 'fflate';
 import { BASE_URL, begins, button, en, ENGINE, ru, text, useBrowser } from './common.js';
@@ -49,7 +49,6 @@ async function playTake(page) {
 
 describe(`the backup (${ENGINE})`, () => {
   it('carries a take with its audio and comment, a result and the settings to a fresh profile', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'canzora-backup-flow-'));
     const from = await newPage({ mic: { hz: 220 } });
     let file = '';
     let recorded = 0;
@@ -85,9 +84,10 @@ describe(`the backup (${ENGINE})`, () => {
         const dated = await from.text({ css: '.care', name: begins(remindLine(ru, '').slice(0, -1)) });
         assert.notEqual(dated, remindLine(ru, text(ru, 'settings.never')));
       }
-      file = join(dir, name);
-      writeFileSync(file, archive);
       assert.deepEqual(await from.errors(), []);
+      // The file the user picks in the fresh profile.
+      file = join(mkdtempSync(join(tmpdir(), 'canzora-backup-flow-')), name);
+      writeFileSync(file, archive);
     } finally {
       await from.close();
     }
@@ -118,7 +118,7 @@ describe(`the backup (${ENGINE})`, () => {
       assert.deepEqual(await to.errors(), []);
     } finally {
       await to.close();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dirname(file), { recursive: true, force: true });
     }
   });
 });
