@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, storedKeys } from './helpers.js';
 
 const en = dictionary('en');
-const ru = dictionary('ru');
 
 // F♯4 sung, looping (see test/fixtures/audio/README.md).
 const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
@@ -46,55 +45,6 @@ describe('the backup on the settings screen', () => {
   });
   after(async () => {
     await browser?.close();
-  });
-
-  it('carries a take with its comment and the settings to a fresh profile', async () => {
-    const from = await openPage(browser);
-    await recordTake(from.page);
-    const comment = from.page.locator('.card .comment');
-    await comment.waitFor({ timeout: 5000 });
-    await comment.fill('second verse — softer');
-    await comment.blur();
-    await from.page.goto(SETTINGS);
-    await from.page.getByRole('button', { name: 'Русский' }).click();
-    await from.page.getByRole('button', { name: 'До Ре Ми' }).click();
-    const [download] = await Promise.all([
-      from.page.waitForEvent('download'),
-      from.page.getByRole('button', { name: ru.get('settings.exportBtn'), exact: true }).click(),
-    ]);
-    assert.equal(download.suggestedFilename(), `canzora-backup-${new Date().toISOString().slice(0, 10)}.zip`);
-    // Read now: the download goes with its profile.
-    const archive = readFileSync(await download.path());
-    assert.equal(await from.page.locator('.status').innerText(), '');
-    assert.deepEqual(from.errors, []);
-    await from.context.close();
-
-    const to = await openPage(browser);
-    await to.page.goto(SETTINGS);
-    await to.page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
-    await mark(to.page);
-    await to.page
-      .locator('input[type="file"]')
-      .setInputFiles({ name: download.suggestedFilename(), mimeType: 'application/zip', buffer: archive });
-    await to.page.getByText(`${en.get('settings.imported')} (1)`).waitFor({ timeout: 5000 });
-    await to.page.screenshot({ path: `${SHOTS_DIR}settings-restored-en.png` });
-    // The program starts afresh and reads the restored settings.
-    await to.page.getByRole('heading', { name: ru.get('settings.title') }).waitFor({ timeout: 5000 });
-    assert.ok(await reloaded(to.page));
-    assert.equal(await to.page.locator('.preview').innerText(), 'Пример: До4 · Ми4 · Ля4');
-
-    await to.page.goto(RECORDINGS);
-    const card = to.page.locator('.card');
-    await card.waitFor();
-    assert.equal(await card.count(), 1);
-    assert.equal(await card.locator('.comment').inputValue(), 'second verse — softer');
-    await card.locator('.play').click();
-    await to.page.locator('.card .play[aria-pressed="true"]').waitFor({ timeout: 3000 });
-    await to.page.locator('.card .play[aria-pressed="false"]').waitFor({ timeout: 8000 });
-    const played = await to.page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).duration);
-    assert.ok(played > 1.5, String(played));
-    assert.deepEqual(to.errors, []);
-    await to.context.close();
   });
 
   it('shows the import error for a file that is not a backup, and changes nothing', async () => {

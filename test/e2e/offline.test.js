@@ -1,30 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage } from './helpers.js';
-
-const en = dictionary('en');
-
-// F♯4 sung, looping (see test/fixtures/audio/README.md).
-const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
-
-/**
- * Each route with the heading its screen shows once loaded.
- * @type {[string, string | null][]}
- */
-const ROUTES = [
-  ['#/voice', 'voice.title'],
-  ['#/monitor', 'monitor.title'],
-  ['#/exercises', 'exercises.title'],
-  ['#/exercises/hold', 'ex.hold.title'],
-  ['#/ex/tonic-echo', null],
-  ['#/tuner', 'screen.tuner.title'],
-  ['#/range', 'screen.range.title'],
-  ['#/metronome', 'screen.metronome.title'],
-  ['#/recordings', 'screen.recordings.title'],
-  ['#/games', 'screen.games.title'],
-  ['#/stats', 'screen.stats.title'],
-  ['#/settings', 'settings.title'],
-];
+import { BASE_URL, launch, openPage } from './helpers.js';
 
 /** Width and height of a PNG from its header. @param {Buffer} bytes */
 function pngSize(bytes) {
@@ -36,7 +12,7 @@ describe('the installable app', () => {
   /** @type {import('playwright-core').Browser} */
   let browser;
   before(async () => {
-    browser = await launch(SUNG);
+    browser = await launch();
   });
   after(async () => {
     await browser?.close();
@@ -64,62 +40,6 @@ describe('the installable app', () => {
       sizes.push(`${icon.sizes} ${icon.purpose}`);
     }
     assert.deepEqual(sizes, ['192x192 any', '512x512 any', '512x512 maskable']);
-    await context.close();
-  });
-
-  it('opens every screen and hears the microphone with the network off after one visit', async () => {
-    const { context, page, errors } = await openPage(browser, { serviceWorkers: 'allow' });
-    await page.goto(BASE_URL);
-    // The worker takes the page over once it has kept every file.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
-    await context.setOffline(true);
-    await page.reload();
-    for (const [route, key] of ROUTES) {
-      await page.evaluate((r) => (location.hash = r), route);
-      const where = String(route);
-      const heading = page.getByRole('heading', { level: 1 }).first();
-      await heading.waitFor();
-      if (key) assert.equal((await heading.innerText()).split('\n')[0].trim(), en.get(key)?.trim(), where);
-      assert.equal(await page.getByText(en.get('app.loadFailed') ?? '').count(), 0, where);
-    }
-    await page.evaluate(() => (location.hash = '#/voice'));
-    await page.getByRole('button', { name: en.get('mic.enable') }).click();
-    await page.locator('.readout .note', { hasText: 'F♯4' }).waitFor({ timeout: 5000 });
-    assert.deepEqual(errors, []);
-    await context.close();
-  });
-
-  it('says on the settings screen that the data stays here, whether the browser keeps it, and when to back up', async () => {
-    const { context, page, errors } = await openPage(browser);
-    await page.goto(BASE_URL);
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'canzora:holdResults',
-        JSON.stringify([
-          {
-            date: '2026-12-01T10:00:00.000Z',
-            midi: 57,
-            level: 'mid',
-            dur: 10,
-            score: 70,
-            pitchPct: 80,
-            volPct: 90,
-            avgCents: 9,
-            avgDb: -20,
-          },
-        ]),
-      ),
-    );
-    await page.goto(`${BASE_URL}#/settings`);
-    await page.getByText(en.get('settings.privacy') ?? '').waitFor();
-    const kept = page.getByText(en.get('settings.kept') ?? '');
-    const notKept = page.getByText(en.get('settings.notKept') ?? '');
-    await kept.or(notKept).waitFor();
-    if ((await notKept.count()) > 0) {
-      await page.getByText('Export a backup now and then. Last export: never.').waitFor();
-    }
-    await page.getByText(/^In use: /).waitFor();
-    assert.deepEqual(errors, []);
     await context.close();
   });
 });

@@ -22,6 +22,13 @@ describe('the data panel', () => {
       ['The browser may clear this data when space runs short.', 'Export a backup now and then. Last export: never.'],
     ],
     [
+      'not answered yet, with results: the reminder alone',
+      { persistent: null, usage: null },
+      true,
+      null,
+      ['Export a backup now and then. Last export: never.'],
+    ],
+    [
       'not kept, nothing stored yet',
       { persistent: false, usage: 800 },
       false,

@@ -28,14 +28,16 @@ export interface DataCare {
 }
 
 /**
- * The lines of the data panel: whether the browser keeps the data and how
- * much is used, and — while it may clear what the user has — a reminder to
- * export a backup, with the last export's date.
+ * The lines of the data panel, as far as the browser has told: whether it
+ * keeps the data and how much is used, and — unless it is known to keep what
+ * the user has — a reminder to export a backup, with the last export's date.
  */
 export function dataCareLines(t: Translate, care: DataCare): string[] {
-  const lines = [t(care.storage.persistent ? 'settings.kept' : 'settings.notKept')];
-  if (care.storage.usage !== null) lines.push(t('settings.used', { size: sizeText(care.storage.usage) }));
-  if (!care.storage.persistent && care.hasData) {
+  const { persistent, usage } = care.storage;
+  const lines: string[] = [];
+  if (persistent !== null) lines.push(t(persistent ? 'settings.kept' : 'settings.notKept'));
+  if (usage !== null) lines.push(t('settings.used', { size: sizeText(usage) }));
+  if (persistent !== true && care.hasData) {
     lines.push(t('settings.remind', { date: care.lastExport ? shortDate(care.lastExport) : t('settings.never') }));
   }
   return lines;

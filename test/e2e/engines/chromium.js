@@ -1,4 +1,5 @@
 // Chromium through playwright-core, with the browser from the machine.
+import { statSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumEnv, findChromium } from '../../../scripts/chromium.js';
 
@@ -25,14 +26,12 @@ export async function launch({ wav, serviceWorkers = true }) {
         acceptDownloads: true,
       });
       const page = await context.newPage();
-      /** @type {{ name: string, size: number }[]} */
+      /** @type {import('./index.js').Download[]} */
       const downloads = [];
+      // Listed once saved in full; the file goes with the page.
       page.on('download', (download) => {
         void download.path().then(
-          async (path) => {
-            const { statSync } = await import('node:fs');
-            downloads.push({ name: download.suggestedFilename(), size: path ? statSync(path).size : 0 });
-          },
+          (path) => downloads.push({ name: download.suggestedFilename(), size: statSync(path).size, path }),
           () => {},
         );
       });
@@ -53,6 +52,9 @@ export async function launch({ wav, serviceWorkers = true }) {
         },
         async fill(css, text) {
           await page.locator(css).first().fill(text, { timeout: 5000 });
+        },
+        async chooseFile(css, path) {
+          await page.locator(css).first().setInputFiles(path, { timeout: 5000 });
         },
         async press(key) {
           await page.keyboard.press(KEYS[key] ?? key);

@@ -1,9 +1,9 @@
 // Firefox (the machine's stock ESR) through puppeteer-core over WebDriver BiDi.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { findFirefox } from './system.js';
+import { findFirefox, savedFiles } from './system.js';
 
 /** @type {Record<string, import('puppeteer-core').KeyInput>} */
 const KEYS = { Space: 'Space', Tab: 'Tab', Enter: 'Enter', Escape: 'Escape' };
@@ -66,16 +66,21 @@ export async function launch({ serviceWorkers = true }) {
           else await page.keyboard.press('Backspace');
           await handle.dispose();
         },
+        async chooseFile(css, path) {
+          const handle = /** @type {import('puppeteer-core').ElementHandle<HTMLInputElement> | null} */ (
+            await page.$(css)
+          );
+          if (!handle) throw new Error(`nothing matches ${css}`);
+          await handle.uploadFile(path);
+          await handle.dispose();
+        },
         async press(key) {
           await page.keyboard.press(KEYS[key] ?? /** @type {import('puppeteer-core').KeyInput} */ (key));
         },
         async screenshot(path) {
           await page.screenshot({ path: /** @type {`${string}.png`} */ (path) });
         },
-        downloads: () =>
-          readdirSync(downloadDir)
-            .filter((name) => !name.endsWith('.part'))
-            .map((name) => ({ name, size: statSync(join(downloadDir, name)).size })),
+        downloads: () => savedFiles(downloadDir, '.part'),
         async close() {
           await context.close();
         },

@@ -1,7 +1,7 @@
 // One way to drive a page in any of the three engines: open, find by role and name,
 // click, type, read, evaluate, screenshot. Flows are written once against `Page`;
 // each engine's module supplies the few primitives below.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { collectErrors, findElement } from './inPage.js';
 
@@ -17,14 +17,16 @@ import { collectErrors, findElement } from './inPage.js';
  *   addInitScript(expression: string): Promise<void>,
  *   click(css: string): Promise<void>,
  *   fill(css: string, text: string): Promise<void>,
+ *   chooseFile(css: string, path: string): Promise<void>,
  *   press(key: string): Promise<void>,
  *   screenshot(path: string): Promise<void>,
- *   downloads(): { name: string, size: number }[] | null,
+ *   downloads(): Download[],
  *   close(): Promise<void>,
  * }} PageCore
  * @typedef {{ newPage(size: { width: number, height: number }): Promise<PageCore>, close(): Promise<void> }} BrowserCore
+ * @typedef {{ name: string, size: number, path: string }} Download a file the browser saved, in full
  * @typedef {import('./system.js').Engine} Engine
- * @typedef {{ role?: string, name?: string | RegExp, text?: string | RegExp, css?: string, within?: string, nth?: number }} Query
+ * @typedef {{ role?: string, name?: string | RegExp, text?: string | RegExp, css?: string, within?: string, nth?: number, hidden?: boolean }} Query
  */
 
 /** Where flows leave screenshots for people to look at (ignored by git). */
@@ -109,7 +111,9 @@ export class Page {
   }
 
   async loaded() {
+    if (this.core.initScripts) return;
     for (const expression of this.afterLoad) await this.core.evaluate(expression);
+    await this.core.evaluate('void (window.__e2eLoaded = true)');
   }
 
   /** @param {string} url */
@@ -132,8 +136,16 @@ export class Page {
    * @param {unknown} [arg]
    * @returns {Promise<Awaited<T>>}
    */
-  evaluate(fn, arg) {
-    return this.core.evaluate(call(fn, arg));
+  async evaluate(fn, arg) {
+    if (this.core.initScripts) return this.core.evaluate(call(fn, arg));
+    // A document the app loaded of itself (a reload after a restore) gets the after-load scripts first.
+    const guarded = `(async () => window.__e2eLoaded ? { value: await ${call(fn, arg)} } : null)()`;
+    let answer = await this.core.evaluate(guarded);
+    if (!answer) {
+      await this.loaded();
+      answer = await this.core.evaluate(guarded);
+    }
+    return answer?.value;
   }
 
   /**
@@ -146,10 +158,22 @@ export class Page {
    */
   async waitFor(fn, arg, { timeout = 5000, what = fn.toString().slice(0, 80) } = {}) {
     const until = Date.now() + timeout;
+    /** @type {unknown} */
+    let failed = null;
     for (;;) {
-      const value = await this.evaluate(fn, arg);
+      let value = null;
+      try {
+        value = await this.evaluate(fn, arg);
+        failed = null;
+      } catch (error) {
+        // A document the app is replacing (a reload of its own) answers nothing for a moment.
+        failed = error;
+      }
       if (value) return value;
-      if (Date.now() > until) throw new Error(`${this.engine}: timed out after ${timeout} ms waiting for ${what}`);
+      if (Date.now() > until) {
+        const why = failed ? ` (${failed instanceof Error ? failed.message : failed})` : '';
+        throw new Error(`${this.engine}: timed out after ${timeout} ms waiting for ${what}${why}`);
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
   }
@@ -186,6 +210,15 @@ export class Page {
   /** Replaces a field's text, typed. @param {Query} query @param {string} text */
   async fill(query, text) {
     await this.core.fill(await this.find(query), text);
+  }
+
+  /**
+   * Picks a file on disk in a file input, as the system's file chooser would
+   * (the input may be hidden behind a button of its own).
+   * @param {Query} query @param {string} path
+   */
+  async chooseFile(query, path) {
+    await this.core.chooseFile(await this.find({ hidden: true, ...query }), path);
   }
 
   /** @param {string} key Space, Tab, Enter or Escape */
@@ -225,9 +258,29 @@ export class Page {
     );
   }
 
-  /** Files the browser saved; null where the engine cannot tell. */
+  /** Files the browser saved so far. */
   downloads() {
     return this.core.downloads();
+  }
+
+  /**
+   * The bytes of the file the browser saves as `name`, once it is saved.
+   * @param {string} name @param {number} [timeout]
+   */
+  async downloaded(name, timeout = 8000) {
+    const until = Date.now() + timeout;
+    for (;;) {
+      // An empty file is a placeholder some browsers make before they write.
+      const file = this.core.downloads().find((d) => d.name === name && d.size > 0);
+      if (file) return readFileSync(file.path);
+      if (Date.now() > until) {
+        const saved = this.core.downloads().map((d) => d.name);
+        throw new Error(
+          `${this.engine}: no download ${name} after ${timeout} ms (saved: ${saved.join(', ') || 'none'})`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   /** @param {string} name a file name under shots/, without the engine */

@@ -3,7 +3,7 @@
 // suspended without one). The display and the server are the run's own, started
 // here and stopped by their process ids.
 import { spawn } from 'node:child_process';
-import { accessSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../../scripts/chromium.js';
@@ -46,6 +46,25 @@ export function findMiniBrowser() {
     }
   }
   throw new Error(`No WebKitGTK MiniBrowser found. ${INSTALL}`);
+}
+
+/**
+ * The files a browser has saved in its download folder. One it is still
+ * writing has a partner of the same name with the browser's own ending, or
+ * is empty; Firefox writes under a name of its own and renames.
+ * @param {string} dir @param {string} ending
+ * @returns {import('./index.js').Download[]}
+ */
+export function savedFiles(dir, ending) {
+  const names = readdirSync(dir);
+  return names
+    .filter((name) => !name.endsWith(ending) && !names.includes(name + ending))
+    .flatMap((name) => {
+      const path = join(dir, name);
+      // A file the browser renamed or removed since the listing.
+      const size = statSync(path, { throwIfNoEntry: false })?.size;
+      return size === undefined ? [] : [{ name, size, path }];
+    });
 }
 
 /** The engines to run: E2E_ENGINES (comma-separated), else all three. @returns {Engine[]} */

@@ -2,9 +2,11 @@
 // on the run's virtual display. The driver holds one session at a time, so each page
 // is a session of its own (a fresh browser with fresh storage).
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { findMiniBrowser, findWebKitDriver } from './system.js';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findMiniBrowser, findWebKitDriver, savedFiles } from './system.js';
 import { WebDriverSession } from './webdriver.js';
 
 /** The protocol's codes of the keys the flows press. */
@@ -48,9 +50,17 @@ export async function launch() {
   const display = process.env.E2E_DISPLAY;
   if (!display) throw new Error('WebKit needs a display: run the flows through test/e2e/run.js, which starts one');
   const port = await freePort();
+  // The browser saves downloads in the user's download folder, else in the home folder:
+  // a folder of this browser's own, named the way the desktop names it.
+  const home = mkdtempSync(join(tmpdir(), 'canzora-wk-'));
+  const downloadDir = join(home, 'downloads');
+  mkdirSync(join(home, 'config'));
+  mkdirSync(downloadDir);
+  writeFileSync(join(home, 'config', 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloadDir}"\n`);
   const driver = spawn(findWebKitDriver(), [`--port=${port}`], {
     env: {
       ...process.env,
+      XDG_CONFIG_HOME: join(home, 'config'),
       DISPLAY: display,
       ...(process.env.E2E_PULSE_SERVER ? { PULSE_SERVER: process.env.E2E_PULSE_SERVER } : {}),
     },
@@ -112,6 +122,10 @@ export async function launch() {
           await evaluate(`document.querySelector(${JSON.stringify(css)}).select()`);
           await session.sendKeys(element, text || '\uE003');
         },
+        async chooseFile(css, path) {
+          // Sending a file input its path chooses the file.
+          await session.sendKeys(await session.find(css), path);
+        },
         async press(key) {
           const value = KEYS[key] ?? key;
           await session.perform([
@@ -128,7 +142,7 @@ export async function launch() {
         async screenshot(path) {
           writeFileSync(path, Buffer.from(await session.screenshot(), 'base64'));
         },
-        downloads: () => null,
+        downloads: () => savedFiles(downloadDir, '.wkdownload'),
         async close() {
           await session.end();
         },
@@ -136,6 +150,7 @@ export async function launch() {
     },
     async close() {
       driver.kill('SIGTERM');
+      rmSync(home, { recursive: true, force: true });
     },
   };
 }

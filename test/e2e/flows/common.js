@@ -18,6 +18,8 @@ export function text(dict, key) {
   return value;
 }
 
+export { ROUTES } from '../helpers.js';
+
 /** A fixture clip's bytes, base64, for the scripted microphone. @param {string} file */
 export function clip(file) {
   return readFileSync(new URL(`../../fixtures/audio/${file}`, import.meta.url)).toString('base64');

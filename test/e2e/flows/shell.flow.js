@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { faultyProxy } from '../engines/faultyProxy.js';
-import { ROUTES } from '../helpers.js';
-import { BASE_URL, begins, button, en, ENGINE, ru, text, useBrowser } from './common.js';
+import { BASE_URL, begins, button, en, ENGINE, ROUTES, ru, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 
@@ -40,6 +39,7 @@ describe(`the shell (${ENGINE})`, () => {
     const worker = /\/sw\.js/;
     const page = await newPage();
     try {
+      proxy.fail(worker);
       await page.goto(proxy.url);
       await page.find({ role: 'heading', name: begins(text(en, 'voice.title')) });
       // The network goes: every request fails, the tuner's scripts and styles among them.

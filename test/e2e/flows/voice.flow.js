@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { faultyProxy } from '../engines/faultyProxy.js';
 import { BASE_URL, button, en, ENGINE, sing, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
@@ -28,5 +29,26 @@ describe(`the voice screen (${ENGINE})`, () => {
     await page.find({ css: '.tuner .readout .cents', text: /^[-+]?[0-1] ct$/ }, 3000);
     assert.deepEqual(await page.errors(), []);
     await page.close();
+  });
+
+  it('offers Retry when the readouts’ styles fail to load, and shows the readouts once they load', async () => {
+    const proxy = await faultyProxy(BASE_URL);
+    // No offline worker, which would keep the styles once one load went through.
+    const worker = /\/sw\.js/;
+    const page = await newPage({ mic: { hz: 220 } });
+    try {
+      proxy.fail(new RegExp(`/assets/VoiceLive-[\\w-]+\\.css|${worker.source}`));
+      await page.goto(proxy.url);
+      await page.click(button(text(en, 'mic.enable')));
+      await page.find({ role: 'alert', name: text(en, 'app.loadFailed') }, 8000);
+      proxy.fail(worker);
+      await page.click(button(text(en, 'app.retry')));
+      await page.find({ css: '.readout:not(.idle) .note', name: 'A3' }, 8000);
+      assert.equal(await page.has({ role: 'alert' }), false);
+      assert.deepEqual(await page.errors(), []);
+    } finally {
+      await page.close();
+      await proxy.close();
+    }
   });
 });
