@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadScreen, type ReloadDeps } from './screenLoad';
+import { loadCode, type ReloadDeps } from './codeLoad';
 
 function deps(over: Partial<ReloadDeps> = {}) {
   const reload = vi.fn();
@@ -17,23 +17,23 @@ const settled = async (p: Promise<unknown>) => {
   return done;
 };
 
-describe('loading a lazy screen', () => {
+describe('loading code that comes when first shown', () => {
   it('gives the screen when its code loads, first time or on a retry', async () => {
     const { deps: d, reload } = deps();
-    await expect(loadScreen(() => Promise.resolve('screen'), false, d)).resolves.toBe('screen');
-    await expect(loadScreen(() => Promise.resolve('screen'), true, d)).resolves.toBe('screen');
+    await expect(loadCode(() => Promise.resolve('screen'), false, d)).resolves.toBe('screen');
+    await expect(loadCode(() => Promise.resolve('screen'), true, d)).resolves.toBe('screen');
     expect(reload).not.toHaveBeenCalled();
   });
 
   it('shows the failure of a first load without reloading', async () => {
     const { deps: d, reload } = deps();
-    await expect(loadScreen(failing, false, d)).rejects.toThrow('failed to fetch');
+    await expect(loadCode(failing, false, d)).rejects.toThrow('failed to fetch');
     expect(reload).not.toHaveBeenCalled();
   });
 
   it('reloads the page when a retry fails while the address answers, and never settles', async () => {
     const { deps: d, reload } = deps();
-    const p = loadScreen(failing, true, d);
+    const p = loadCode(failing, true, d);
     expect(await settled(p)).toBe(false);
     expect(reload).toHaveBeenCalledOnce();
   });
@@ -44,7 +44,7 @@ describe('loading a lazy screen', () => {
     ['a take would be lost', { holdsUnsaved: () => true }],
   ])('shows the failure again, without reloading, when %s', async (_, over) => {
     const { deps: d, reload } = deps(over);
-    await expect(loadScreen(failing, true, d)).rejects.toThrow('failed to fetch');
+    await expect(loadCode(failing, true, d)).rejects.toThrow('failed to fetch');
     expect(reload).not.toHaveBeenCalled();
   });
 });

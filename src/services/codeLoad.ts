@@ -1,4 +1,7 @@
-/** What a screen's load needs of the page besides the load itself. */
+import { get } from 'svelte/store';
+import type { TakeRecorder } from '../storage/recorder';
+
+/** What a load of code needs of the page besides the load itself. */
 export interface ReloadDeps {
   /** Whether the app's own address answers now. */
   reachable(): Promise<boolean>;
@@ -9,13 +12,13 @@ export interface ReloadDeps {
 }
 
 /**
- * Loads a lazy screen's code; `retry` is true when the user asked again after
- * a failure. Some engines keep a failed module import for the page's life and
+ * Loads a part of the app that comes when first shown (a screen, the voice
+ * screen's readouts); `retry` is true when the user asked again after a failure. Some engines keep a failed module import for the page's life and
  * answer every later import of it with the same error. So a retry that fails
  * while the app's address answers reloads the page, unless that would lose
  * something unsaved; the returned promise then never settles, as the page goes.
  */
-export async function loadScreen<T>(load: () => Promise<T>, retry: boolean, deps: ReloadDeps): Promise<T> {
+export async function loadCode<T>(load: () => Promise<T>, retry: boolean, deps: ReloadDeps): Promise<T> {
   try {
     return await load();
   } catch (error) {
@@ -26,9 +29,18 @@ export async function loadScreen<T>(load: () => Promise<T>, retry: boolean, deps
 }
 
 /** The page's own address, asked past every cache. */
-export function addressAnswers(): Promise<boolean> {
+function addressAnswers(): Promise<boolean> {
   return fetch(location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' }).then(
     (response) => response.ok,
     () => false,
   );
+}
+
+/** The page's reload, held back while the recorder holds a take that is not stored yet. */
+export function pageReload(recorder: TakeRecorder): ReloadDeps {
+  return {
+    reachable: addressAnswers,
+    holdsUnsaved: () => get(recorder.recording) || get(recorder.unsaved).length > 0,
+    reload: () => location.reload(),
+  };
 }
