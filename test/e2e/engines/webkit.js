@@ -95,6 +95,9 @@ export async function launch() {
         async click(css) {
           await session.click(await session.find(css));
         },
+        async tap(css) {
+          await session.pointerPress(await session.find(css));
+        },
         async fill(css, text) {
           const element = await session.find(css);
           await session.click(element);

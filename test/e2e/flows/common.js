@@ -59,3 +59,18 @@ export const button = (name) => ({ role: 'button', name });
 
 /** A name that begins with `start`: a heading's title, followed by its tag. @param {string} start */
 export const begins = (start) => new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')}`, 'u');
+
+/**
+ * The requests of the page's documents so far that left the app's origin
+ * (a worker the page makes from its own script is no such request).
+ * @param {import('../engines/index.js').Page} page
+ * @returns {Promise<string[]>}
+ */
+export function foreignRequests(page) {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((url) => !url.startsWith(location.origin) && !url.startsWith('blob:') && !url.startsWith('data:')),
+  );
+}

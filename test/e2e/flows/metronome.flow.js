@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BASE_URL, button, en, ENGINE, text, useBrowser } from './common.js';
+import { BASE_URL, button, en, ENGINE, foreignRequests, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 
@@ -210,13 +210,7 @@ describe(`the metronome (${ENGINE})`, () => {
     );
     await page.gone({ css: '.beat[class*="flash-"]' }, 2000);
     // Nothing leaves the app's origin (the scheduler's worker comes from a script the page writes itself).
-    const foreign = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .filter((url) => !url.startsWith(location.origin) && !url.startsWith('blob:') && !url.startsWith('data:')),
-    );
-    assert.deepEqual(foreign, []);
+    assert.deepEqual(await foreignRequests(page), []);
     assert.deepEqual(await page.errors(), []);
     await page.close();
   });
