@@ -74,7 +74,7 @@ export async function launch() {
           `const done = arguments[0];
            Promise.resolve().then(() => ${expression}).then(
              (value) => done({ value: value === undefined ? null : value }),
-             (error) => done({ error: String(error && error.stack || error) }));`,
+             (error) => done({ error: [String(error), error && error.stack].filter(Boolean).join(' at ') }));`,
           [],
         );
         if (result && 'error' in result) throw new Error(result.error);

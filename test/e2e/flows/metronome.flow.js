@@ -9,15 +9,13 @@ const SOUND = { 'triangle 1760 + sine 880': 'A', 'sine 1000': 'B', 'sine 587': '
 
 /**
  * Runs in the page: records every oscillator started (its time on the engine
- * clock, pitch, type and gain stage), the gain stages cut from the output,
- * the engines made, and how far the first one's clock has run ahead of the
- * page's (it leaps where the engine's output stalled and caught up).
+ * clock, pitch, type and gain stage) and the gain stages cut from the output.
  */
 function recordClicks() {
   const w = /** @type {any} */ (window);
   if (w.__clicks) return;
-  /** @type {{ tones: { when: number, hz: number, type: string, stage: AudioNode | null }[], cuts: Map<AudioNode, number>, engines: AudioContext[], drift: [number, number][] }} */
-  const log = (w.__clicks = { tones: [], cuts: new Map(), engines: [], drift: [] });
+  /** @type {{ tones: { when: number, hz: number, type: string, stage: AudioNode | null }[], cuts: Map<AudioNode, number> }} */
+  const log = (w.__clicks = { tones: [], cuts: new Map() });
   const pitches = new WeakMap();
   const setValueAtTime = AudioParam.prototype.setValueAtTime;
   AudioParam.prototype.setValueAtTime = function (/** @type {number} */ value, /** @type {number} */ time) {
@@ -44,19 +42,6 @@ function recordClicks() {
     log.tones.push({ when, hz, type: this.type, stage: into.get(this) ?? null });
     return start.call(this, when);
   };
-  const Engine = window.AudioContext;
-  window.AudioContext = class extends Engine {
-    /** @param {AudioContextOptions} [options] */
-    constructor(options) {
-      super(options);
-      log.engines.push(this);
-      if (log.engines.length > 1) return;
-      const poll = setInterval(() => {
-        log.drift.push([this.currentTime, this.currentTime - performance.now() / 1000]);
-        if (this.state === 'closed') clearInterval(poll);
-      }, 5);
-    }
-  };
 }
 
 /**
@@ -74,20 +59,12 @@ async function runsOf(page, all, interval) {
       runs[runs.length - 1].push(all[i]);
       continue;
     }
-    const leap = await page.evaluate(
-      ([from, to]) => {
-        const seen = /** @type {any} */ (window).__clicks.drift.filter(
-          (/** @type {[number, number]} */ [t]) => t > from - 0.5 && t <= to,
-        );
-        const drifts = seen.map((/** @type {[number, number]} */ d) => d[1]);
-        return drifts.length ? drifts[drifts.length - 1] - Math.min(...drifts) : 0;
-      },
+    const leapt = await page.evaluate(
+      ([from, to]) =>
+        /** @type {any} */ (window).__clocks.leaps[0].some((/** @type {number} */ t) => t > from - 0.5 && t <= to),
       [all[i - 1].when, all[i].when],
     );
-    assert.ok(
-      leap > 0.15,
-      `a gap of ${all[i].when - all[i - 1].when} s after ${all[i - 1].when} with no leap (${leap})`,
-    );
+    assert.ok(leapt, `a gap of ${all[i].when - all[i - 1].when} s after ${all[i - 1].when} with no leap of the clock`);
     runs.push([all[i]]);
   }
   return runs;
@@ -129,7 +106,7 @@ const gaps = (times) => times.slice(1).map((t, i) => t - times[i]);
  */
 const clockRate = (page) =>
   page.evaluate(async () => {
-    const ctx = /** @type {any} */ (window).__clicks.engines[0];
+    const ctx = /** @type {any} */ (window).__clocks.engines[0];
     const [t0, p0] = [ctx.currentTime, performance.now()];
     await new Promise((r) => setTimeout(r, 500));
     return { state: ctx.state, rate: (ctx.currentTime - t0) / ((performance.now() - p0) / 1000) };
@@ -170,7 +147,7 @@ describe(`the metronome (${ENGINE})`, () => {
         .join(' '),
       'A s B s B s A',
     );
-    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__clicks.engines.length), 1);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__clocks.engines.length), 1);
     // Heard: the engine runs in real time, and the beat display follows the clicks it plays.
     const { state, rate } = await clockRate(page);
     assert.equal(state, 'running');
@@ -191,7 +168,7 @@ describe(`the metronome (${ENGINE})`, () => {
     assert.ok(later[0] - first[before - 1].when < 0.25 + 1e-9, 'the new grid begins at the next click');
 
     await page.click(button(text(en, 'met.stop')));
-    const stoppedAt = await page.evaluate(() => /** @type {any} */ (window).__clicks.engines[0].currentTime);
+    const stoppedAt = await page.evaluate(() => /** @type {any} */ (window).__clocks.engines[0].currentTime);
     await page.find(button(text(en, 'met.start')));
     const placed = (await clicks(page)).length;
     await new Promise((r) => setTimeout(r, 600));
@@ -206,7 +183,7 @@ describe(`the metronome (${ENGINE})`, () => {
     );
     assert.equal(uncut, 0);
     assert.ok(
-      (await page.evaluate(() => /** @type {any} */ (window).__clicks.engines[0].currentTime)) > stoppedAt + 0.5,
+      (await page.evaluate(() => /** @type {any} */ (window).__clocks.engines[0].currentTime)) > stoppedAt + 0.5,
     );
     await page.gone({ css: '.beat[class*="flash-"]' }, 2000);
     // Nothing leaves the app's origin (the scheduler's worker comes from a script the page writes itself).

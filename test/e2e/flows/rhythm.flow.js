@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BASE_URL, begins, button, en, ENGINE, foreignRequests, text, useBrowser } from './common.js';
+import {
+  BASE_URL,
+  begins,
+  button,
+  clockStep,
+  en,
+  ENGINE,
+  foreignRequests,
+  text,
+  untilSteady,
+  useBrowser,
+} from './common.js';
 
 const newPage = useBrowser();
 
 /**
- * Runs in the page: records the engines made, every tick started (its time on
- * the engine clock), and each press of the space bar or the tap pad at the
+ * Runs in the page, after `watchClocks`: records every tick started (its time
+ * on the engine clock), and each press of the space bar or the tap pad at the
  * audio time heard when it was pressed, by its event's time stamp. What is
  * heard is what the engine reports of its output, where that report agrees
  * with its clock; else its clock.
@@ -14,26 +25,8 @@ const newPage = useBrowser();
 function recordTaps() {
   const w = /** @type {any} */ (window);
   if (w.__taps) return;
-  /** @type {{ engines: AudioContext[], ticks: number[], presses: { how: string, heard: number, repeat: boolean }[], step: number, leapt: number }} */
-  const log = (w.__taps = { engines: [], ticks: [], presses: [], step: 0, leapt: 0 });
-  const Engine = window.AudioContext;
-  window.AudioContext = class extends Engine {
-    /** @param {AudioContextOptions} [options] */
-    constructor(options) {
-      super(options);
-      log.engines.push(this);
-      // The largest step the clock takes ahead of the page's, leaps of a stalled output aside: a time read off it is only that fine.
-      let last = [this.currentTime, performance.now() / 1000];
-      const poll = setInterval(() => {
-        const now = [this.currentTime, performance.now() / 1000];
-        const ahead = now[0] - last[0] - (now[1] - last[1]);
-        if (ahead < 0.2) log.step = Math.max(log.step, ahead);
-        else log.leapt = now[0];
-        last = now;
-        if (this.state === 'closed') clearInterval(poll);
-      }, 4);
-    }
-  };
+  /** @type {{ ticks: number[], presses: { how: string, heard: number, repeat: boolean }[] }} */
+  const log = (w.__taps = { ticks: [], presses: [] });
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (when = 0) {
     log.ticks.push(when);
@@ -41,7 +34,7 @@ function recordTaps() {
   };
   /** @param {number} stamp */
   const heardAt = (stamp) => {
-    const ctx = log.engines[0];
+    const ctx = w.__clocks.engines[0];
     const byClock = ctx.currentTime - (performance.now() - stamp) / 1000;
     const ts = ctx.getOutputTimestamp?.();
     if (ts?.contextTime && ts.performanceTime) {
@@ -52,7 +45,7 @@ function recordTaps() {
   };
   w.__heardAt = heardAt;
   const note = (/** @type {string} */ how, /** @type {Event} */ e, repeat = false) => {
-    if (log.engines.length) log.presses.push({ how, heard: heardAt(e.timeStamp), repeat });
+    if (w.__clocks.engines.length) log.presses.push({ how, heard: heardAt(e.timeStamp), repeat });
   };
   addEventListener('keydown', (e) => e.code === 'Space' && note('key', e, e.repeat), true);
 
@@ -110,7 +103,7 @@ describe(`the rhythm game (${ENGINE})`, () => {
       { what: '20 ticks' },
     );
     const times = ticks.slice(4);
-    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__taps.engines.length), 1);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__clocks.engines.length), 1);
     for (let k = 1; k < times.length; k++) assert.ok(Math.abs(times[k] - times[k - 1] - 0.75) < 1e-6);
 
     /** Each aimed at the middle of its window. @type {{ target: number, offset: number, how: 'key' | 'pad' | 'busy' }[]} */
@@ -134,10 +127,7 @@ describe(`the rhythm game (${ENGINE})`, () => {
     /** @param {'key' | 'pad'} kind */
     const press = (kind) => (kind === 'pad' ? page.tap({ css: '.pad' }) : page.press('Space'));
     // Where the engine's output starts late (WebKit), its clock leaps once it plays: the count-in goes on from there.
-    await page.waitFor((t) => {
-      const { engines, leapt } = /** @type {any} */ (window).__taps;
-      return engines[0].currentTime > Math.max(t, leapt + 0.5);
-    }, ticks[1]);
+    await untilSteady(page, ticks[1]);
     const warmUps = /** @type {const} */ ([
       ['key', ticks[2] + 0.1],
       ['pad', ticks[3] + 0.1],
@@ -180,7 +170,7 @@ describe(`the rhythm game (${ENGINE})`, () => {
     assert.equal(presses.length, plan.length);
     // The driver's presses land only roughly where they were aimed: each is judged by where it did land,
     // either way when that is within a step of the engine's clock (or 5 ms) of a window's edge.
-    const margin = Math.max(0.005, await page.evaluate(() => /** @type {any} */ (window).__taps.step));
+    const margin = Math.max(0.005, await clockStep(page));
     const NAMES = { perfect: 'game.perfect', good: 'game.good', ok: 'game.ok' };
     /** @type {Record<string, number>} */
     const counts = { perfect: 0, good: 0, ok: 0, miss: 0 };
