@@ -102,7 +102,7 @@ const MAX_AHEAD_SEC = 1.5;
  * its output had stalled and it caught up in a burst (WebKit does so as its
  * output starts), so the clicks of the burst were never heard in time.
  */
-export const CLOCK_LEAP_SEC = 0.2;
+const CLOCK_LEAP_SEC = 0.2;
 
 /**
  * The one click generator. A periodic timer keeps a short horizon of clicks

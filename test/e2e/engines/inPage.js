@@ -130,7 +130,7 @@ export function findElement(query) {
  * `sing(null)` silences. `window.__mic.opened` counts the openings.
  * With `cues`, the clip plays only when asked: the stream comes from the
  * app's own engine (its newest), and `window.__mic.clapAt(t)` plays the
- * clip's first clap with its onset at time `t` of that engine's clock, as a
+ * clip's first loud clap with its onset at time `t` of that engine's clock, as a
  * person clapping on what they hear.
  * @param {{ clip?: string, hz?: number | null, level?: number, cues?: boolean }} options
  */
@@ -205,7 +205,7 @@ export function scriptedMic(options) {
       decoded ??= ctx.decodeAudioData(bytes.slice().buffer);
       const buffer = await decoded;
       if (!clap) {
-        // The first clap: from just before its onset, 120 ms of it.
+        // The clip's first loud clap: from just before its onset, 120 ms of it.
         const data = buffer.getChannelData(0);
         const onset = Math.max(0, data.findIndex((v) => Math.abs(v) > 0.2) - Math.round(CLAP_LEAD * buffer.sampleRate));
         const length = Math.round(0.12 * buffer.sampleRate);
