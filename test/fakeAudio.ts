@@ -19,8 +19,8 @@ export interface HeardClick {
 
 /**
  * An audio engine whose clock follows a FakeClock, that records every tone
- * placed on it. `stall` moves the audio clock on while no timer runs, as
- * when the page's thread is blocked.
+ * placed on it. `stall` moves the audio clock on alone, as an engine whose
+ * output stood still catches up in a burst.
  */
 export class FakeAudioEngine {
   state: 'running' | 'suspended' | 'closed' = 'running';

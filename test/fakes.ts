@@ -51,6 +51,15 @@ export class FakeClock implements Clock {
     for (const cb of due) cb(this.time);
   }
 
+  /**
+   * The page's thread busy for `ms`: time moves on and nothing runs; each
+   * overdue timer fires once at the next advance, as a browser's would.
+   */
+  block(ms: number): void {
+    this.time += ms;
+    for (const timer of this.timers.values()) timer.at = Math.max(timer.at, this.time);
+  }
+
   /** Advances time, firing due timers (no display frame). */
   advance(ms: number): void {
     const end = this.time + ms;

@@ -109,22 +109,39 @@ describe('the metronome engine on the audio clock', () => {
     expect(steps).toEqual([0.5, 0.5, 0.5, 1, 1]);
   });
 
-  it('after a 0.6 s stall skips the missed clicks: nothing closer than the grid, the bar still on it', () => {
+  it('after the page is blocked for 0.6 s skips the missed clicks: nothing closer than the grid, the bar still on it', () => {
     const r = rig({ bpm: 120, num: 3, sub: 2 });
     r.engine.start();
     r.clock.advance(1000);
-    r.audio.stall(0.6);
+    r.clock.block(600);
     r.clock.advance(1500);
     const times = r.times();
     const interval = 0.25;
     expect(Math.min(...gaps(times))).toBeGreaterThan(interval - 1e-9);
-    expect(gaps(times).some((g) => g > interval * 2)).toBe(true);
+    // A click left out: a gap of two intervals at least.
+    expect(gaps(times).some((g) => g > interval * 2 - 1e-9)).toBe(true);
     // Each click sounds as its grid index says: an accent every 6th, a beat every other.
     for (const [i, click] of r.audio.clicks().entries()) {
       const n = Math.round((times[i] - T0) / interval);
       expect(times[i]).toBeCloseTo(T0 + n * interval, 9);
       expect(letter(click.sound)).toBe(n % 6 === 0 ? 'A' : n % 2 === 0 ? 'B' : 's');
     }
+  });
+
+  it.each([
+    // Within the horizon: nothing is missed and the bar goes on.
+    { leap: 0.15, heard: 'A s B s B s A s B s B s A s', restarts: 0 },
+    // A burst past the horizon: the bar starts again from its first beat, shortly after.
+    { leap: 0.6, heard: 'A s B s B A s B s B s A s B', restarts: 1 },
+  ])('when its engine’s clock leaps $leap s ahead of real time: $heard', (c) => {
+    const r = rig({ bpm: 120, num: 3, sub: 2 });
+    r.engine.start();
+    r.clock.advance(1000);
+    r.audio.stall(c.leap);
+    r.clock.advance(2100);
+    expect(r.pattern()).toBe(c.heard);
+    // Each run of clicks lies on a grid of its own.
+    expect(gaps(r.times()).filter((g) => Math.abs(g - 0.25) > 1e-9).length).toBe(c.restarts);
   });
 
   it('with its timer throttled to once a second, reaches past the next pass and plays every click on the grid', () => {

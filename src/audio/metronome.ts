@@ -97,6 +97,12 @@ export interface MetronomeAudio {
 const FIRST_CLICK_SEC = 0.1;
 /** The horizon never reaches further, so an edit is heard within this time even under throttled timers. */
 const MAX_AHEAD_SEC = 1.5;
+/**
+ * The engine's clock ran this much further than real time between two passes:
+ * its output had stalled and it caught up in a burst (WebKit does so as its
+ * output starts), so the clicks of the burst were never heard in time.
+ */
+const CLOCK_LEAP_SEC = 0.2;
 
 /**
  * The one click generator. A periodic timer keeps a short horizon of clicks
@@ -114,8 +120,9 @@ export class MetronomeEngine {
   private playCtx: AudioContext | null = null;
   private timer: number | null = null;
   private grid: ClickGrid | null = null;
-  /** Audio time of the last pass. */
+  /** Audio time of the last pass, and the page's time of it (ms). */
   private lastPass = 0;
+  private lastPassMs = 0;
   /** Position of the next click. */
   private beat = 0;
   private sub = 0;
@@ -129,7 +136,7 @@ export class MetronomeEngine {
     state: Readable<MetronomeState>,
     private readonly audio: MetronomeAudio,
     private readonly ticker: IntervalTimer,
-    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+    private readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>,
   ) {
     this.own = new OwnEngine(() => audio.createContext());
     // Lives as long as the program; the pass reads the value in memory.
@@ -148,10 +155,9 @@ export class MetronomeEngine {
     if (!ctx) return;
     wakeEngine(ctx);
     this.playCtx = ctx;
-    this.beat = 0;
-    this.sub = 0;
-    this.grid = new ClickGrid(ctx.currentTime + FIRST_CLICK_SEC, clickInterval(this.settings));
+    this.restartBar(ctx.currentTime);
     this.lastPass = ctx.currentTime;
+    this.lastPassMs = this.clock.now();
     this.on.set(true);
     this.timer = this.ticker.setInterval(() => this.schedule(), this.lookaheadMs);
     this.schedule();
@@ -160,13 +166,7 @@ export class MetronomeEngine {
   stop(): void {
     if (this.timer !== null) this.ticker.clearInterval(this.timer);
     this.timer = null;
-    for (const handle of this.flashes) this.clock.clearTimeout(handle);
-    this.flashes.clear();
-    const now = this.playCtx?.currentTime ?? Infinity;
-    for (const click of this.placed) {
-      if (click.time > now) for (const stage of click.stages) attempt(() => stage.disconnect());
-    }
-    this.placed = [];
+    this.silenceAhead(this.playCtx?.currentTime ?? Infinity);
     this.playCtx = null;
     this.grid = null;
     this.on.set(false);
@@ -176,20 +176,28 @@ export class MetronomeEngine {
   /** One scheduling pass: fills the horizon with clicks. */
   schedule(): void {
     const ctx = this.playCtx;
-    const grid = this.grid;
+    let grid = this.grid;
     if (!ctx || !grid || ctx.state === 'closed') {
       this.stop();
       return;
     }
     const s = this.settings;
-    grid.retime(clickInterval(s));
     const now = ctx.currentTime;
+    const nowMs = this.clock.now();
+    const wallSincePass = (nowMs - this.lastPassMs) / 1000;
+    if (now - this.lastPass - wallSincePass > CLOCK_LEAP_SEC) {
+      // Nothing of the burst was heard in time: the bar starts again, from its first beat.
+      this.silenceAhead(now);
+      grid = this.restartBar(now);
+    }
+    grid.retime(clickInterval(s));
     // Woken late: the missed clicks are not played in a burst; the bar goes on where the grid is.
     this.move(grid.skipPast(now), s);
     this.placed = this.placed.filter((click) => click.time > now);
     // Timers that came late (a throttled fallback timer) will likely come late again: reach past the next pass.
-    const ahead = Math.min(MAX_AHEAD_SEC, Math.max(this.aheadSec, now - this.lastPass + 0.1));
+    const ahead = Math.min(MAX_AHEAD_SEC, Math.max(this.aheadSec, wallSincePass + 0.1));
     this.lastPass = now;
+    this.lastPassMs = nowMs;
     try {
       while (grid.next < now + ahead) {
         this.place(ctx, grid.next, now, s);
@@ -200,6 +208,24 @@ export class MetronomeEngine {
       // An engine that refuses new nodes is as good as closed.
       this.stop();
     }
+  }
+
+  /** A new grid whose first click, the bar's first beat, sounds shortly after `now`. */
+  private restartBar(now: number): ClickGrid {
+    this.beat = 0;
+    this.sub = 0;
+    this.grid = new ClickGrid(now + FIRST_CLICK_SEC, clickInterval(this.settings));
+    return this.grid;
+  }
+
+  /** Cuts the clicks placed after `now` and the beat display's timers. */
+  private silenceAhead(now: number): void {
+    for (const handle of this.flashes) this.clock.clearTimeout(handle);
+    this.flashes.clear();
+    for (const click of this.placed) {
+      if (click.time > now) for (const stage of click.stages) attempt(() => stage.disconnect());
+    }
+    this.placed = [];
   }
 
   private place(ctx: AudioContext, time: number, now: number, s: MetronomeState): void {

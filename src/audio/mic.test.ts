@@ -226,13 +226,19 @@ describe('startMic and stopMic', () => {
     expect(mic.input.ctx).toBe(contexts[1]);
   });
 
-  it('counts an unreported latency as 0', async () => {
+  it.each([
+    ['reported in full', 0.01, 0.03, 40],
+    ['no processing latency (Firefox)', 0, 0.044, 44],
+    ['an output latency of 0 (WebKit)', 0.0029, 0, 33],
+    ['no output latency at all', 0.01, undefined, 40],
+    ['nonsense for both', Number.NaN, Number.POSITIVE_INFINITY, 30],
+    ['a negative output latency', 0.005, -0.02, 35],
+  ])('estimates its latency from %s', async (_, base, output, ms) => {
     const { mic, contexts } = setup();
     await mic.startMic();
-    contexts[0].outputLatency = undefined;
-    expect(mic.input.latencyMs).toBe(10);
-    contexts[0].baseLatency = Number.NaN;
-    expect(mic.input.latencyMs).toBe(0);
+    contexts[0].baseLatency = base;
+    contexts[0].outputLatency = output;
+    expect(mic.input.latencyMs).toBe(ms);
   });
 });
 

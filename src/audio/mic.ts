@@ -33,6 +33,28 @@ export const browserAudioPlatform: AudioPlatform = {
   },
 };
 
+/**
+ * The output latency taken where the engine reports none, or 0, which no real
+ * output has (WebKit gives 0 or nothing): about what engines that do report it
+ * give on common hardware. Without it a clap would be judged late by the whole
+ * way out to the speaker and back before the latency is calibrated.
+ */
+export const TYPICAL_OUTPUT_LATENCY_SEC = 0.03;
+
+/**
+ * How long after a sound is placed on the clock a clap answering it reaches
+ * the input, as far as the engine tells: processing plus output latency, in
+ * whole ms. A processing latency it does not report counts as 0, an output
+ * latency it does not report as a typical one.
+ */
+export function engineLatencyMs(ctx: { readonly baseLatency?: number; readonly outputLatency?: number }): number {
+  const base = ctx.baseLatency;
+  const output = ctx.outputLatency;
+  const processing = base !== undefined && Number.isFinite(base) && base > 0 ? base : 0;
+  const out = output !== undefined && Number.isFinite(output) && output > 0 ? output : TYPICAL_OUTPUT_LATENCY_SEC;
+  return round((processing + out) * 1000);
+}
+
 /** Thrown by a start that `stop` overtook; its engine and stream are released. */
 export class MicStartCancelled extends Error {
   constructor() {
@@ -137,12 +159,9 @@ export class MicInput {
     return this.ctx?.sampleRate ?? 0;
   }
 
-  /** Processing plus output latency in whole ms; a latency the engine does not report counts as 0. */
+  /** The engine's latency estimate (see `engineLatencyMs`); 0 without an engine. */
   get latencyMs(): number {
-    const ctx = this.ctx;
-    if (!ctx) return 0;
-    const seconds = (value: number | undefined): number => (Number.isFinite(value) ? (value as number) : 0);
-    return round((seconds(ctx.baseLatency) + seconds(ctx.outputLatency)) * 1000);
+    return this.ctx ? engineLatencyMs(this.ctx) : 0;
   }
 }
 

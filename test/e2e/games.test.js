@@ -1,5 +1,5 @@
-// The games hub and the rhythm game: a game tapped on the keyboard against its ticks, scored, stored and
-// shown on the hub; the streak of a seeded history; Stop and leaving cut the ticks still to come.
+// The games hub and the rhythm game: a held key that taps once; the streak of a seeded history; Stop and
+// leaving cut the ticks still to come.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -19,12 +19,6 @@ after(async () => {
   await browser?.close();
 });
 
-/** Judgement and points of an offset (s) from its target, by the game's windows. @param {number} offset */
-function judge(offset) {
-  const d = Math.abs(offset) * 1000;
-  return d <= 60 ? ['perfect', 100] : d <= 120 ? ['good', 60] : d <= 240 ? ['ok', 30] : ['none', 0];
-}
-
 /**
  * The audio times of the first game's targets: its ticks after the four of the count-in.
  * @param {import('playwright-core').Page} page
@@ -37,99 +31,32 @@ async function targetTimes(page, ticks) {
 }
 
 describe('the rhythm game', () => {
-  it('scores keyboard taps by when they were pressed, stores the game, and the hub shows it', async () => {
-    const { context, page, errors, foreign } = await openPage(browser);
+  // Taps by their time stamps in every engine are the rhythm flow's; a held key repeats only under this driver.
+  it('takes a held space bar for one tap, on the hard level it keeps', async () => {
+    const { context, page, errors } = await openPage(browser);
     await context.addInitScript(instrumentAudio, { silentMic: true });
-    // Taps only: the game plays on its own engine.
     await context.addInitScript(() => localStorage.setItem('canzora:clapsOn', '0'));
     await page.goto(`${BASE_URL}#/games/rhythm`);
-    await page.getByText('80 BPM · 16 targets').waitFor();
     await page.getByRole('button', { name: en.get('game.level.hard') }).click();
     await page.getByText('128 BPM · 48 targets').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLevel')), 'hard');
     await page.screenshot({ path: `${SHOTS_DIR}rhythm-setup-en.png` });
     await page.getByRole('button', { name: en.get('ex.hold.start') }).click();
-    // The count-in, then beats 1, 2, 2.5, 3, 4, 4.5, 5, 6, 6.5, 7, 8 …: 48 targets.
+    // The count-in, then beats 1, 2, 2.5, 3 …: the eighth after beat 2 comes 234 ms after it.
     const times = await targetTimes(page, 52);
-    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__audio.ctxs.length), 1);
-
-    /** @type {{ target: number, offset: number, how?: 'hold' | 'busy' }[]} */
-    const plan = [
-      { target: 0, offset: 0 },
-      // Held down: the key repeats, one tap, which leaves the eighth 234 ms later to be missed.
-      { target: 1, offset: 0, how: 'hold' },
-      { target: 3, offset: 0.02 },
-      { target: 4, offset: 0.09 },
-      // The page is busy for 150 ms from just before the press: its handler runs late.
-      { target: 6, offset: 0, how: 'busy' },
-      { target: 7, offset: -0.16 },
-      { target: 9, offset: -0.03 },
-      { target: 10, offset: 0.01 },
-    ];
-    for (const step of plan) {
-      await untilHeard(page, times[step.target] + step.offset);
-      await pressSpace(page, step.how);
-    }
-    await page.screenshot({ path: `${SHOTS_DIR}rhythm-run-en.png` });
+    await untilHeard(page, times[1]);
+    await pressSpace(page, 'hold');
     const keys = await page.evaluate(() => /** @type {any} */ (window).__audio.keys);
-    const pressed = keys.filter((/** @type {{ repeat: boolean }} */ k) => !k.repeat);
-    assert.equal(pressed.length, plan.length);
-    const judged = plan.map((step, k) => {
-      const offset = pressed[k].heard - times[step.target];
-      // The harness presses within a few ms of the intended time.
-      assert.ok(Math.abs(offset - step.offset) < 0.025, `press ${k} at ${offset.toFixed(3)} s`);
-      return judge(offset);
-    });
     assert.deepEqual(
-      judged.map(([kind]) => kind),
-      ['perfect', 'perfect', 'perfect', 'good', 'perfect', 'ok', 'perfect', 'perfect'],
+      keys.map((/** @type {{ repeat: boolean }} */ k) => k.repeat),
+      [false, true, true],
     );
-    const score = judged.reduce((sum, [, points]) => sum + Number(points), 0);
-    assert.equal(score, 690);
-
-    // The 40 others are missed, each eighth left out breaking the combo; the result comes 700 ms after the last.
-    await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 20000 });
-    assert.equal(await page.locator('.result .score').innerText(), '690');
-    assert.equal(await page.locator('.result .grade').innerText(), `${en.get('grade.bad')} · 14%`);
-    const chips = await page.locator('.result .badge').allInnerTexts();
-    assert.equal(chips[0], `${en.get('game.hits')}: 8/48`);
-    assert.equal(chips[1], `${en.get('game.maxCombo')}: ×2`);
-    assert.equal(chips.length, 3);
-    assert.deepEqual(await page.locator('.result .counts span').allInnerTexts(), ['✓ 6', '✓ 1', '~ 1', '✕ 40']);
-    await page.screenshot({ path: `${SHOTS_DIR}rhythm-result-en.png` });
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:gameResults'))) ?? '[]');
-    assert.equal(stored.length, 1);
-    assert.deepEqual(
-      { ...stored[0], ts: typeof stored[0].ts, avgMs: typeof stored[0].avgMs },
-      {
-        ts: 'number',
-        level: 'hard',
-        score: 690,
-        maxCombo: 2,
-        avgMs: 'number',
-        hits: 8,
-        total: 48,
-        perfect: 6,
-        good: 1,
-        ok: 1,
-        miss: 40,
-      },
-    );
-
-    await page.evaluate(() => {
-      location.hash = '#/games';
-    });
-    await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
-    const rhythmCard = page.getByRole('link', { name: new RegExp(en.get('game.rhythm') ?? '') });
-    assert.match(await rhythmCard.innerText(), /Best: Easy — · Medium — · Hard 690/);
-    const recent = await page.locator('.recent li').allInnerTexts();
-    assert.equal(recent.length, 1);
-    assert.match(recent[0], /^.+ · Hard · 690 · ×2$/);
-    // Played today: a streak of one day.
-    assert.equal(await page.locator('.streak .days').innerText(), '1');
-    await page.screenshot({ path: `${SHOTS_DIR}games-hub-en.png` });
+    assert.ok(Math.abs(keys[0].heard - times[1]) < 0.025, `pressed at ${keys[0].heard - times[1]} s`);
+    // One tap, on beat 2: the repeats would have hit the eighth.
+    await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 30000 });
+    const [game] = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:gameResults'))) ?? '[]');
+    assert.deepEqual([game.level, game.hits, game.perfect, game.total], ['hard', 1, 1, 48]);
     assert.deepEqual(errors, []);
-    assert.deepEqual(foreign, []);
     await context.close();
   });
 

@@ -60,12 +60,6 @@ function waitForClicks(page, count) {
   );
 }
 
-/** @param {number[]} times */
-const gaps = (times) => times.slice(1).map((t, i) => t - times[i]);
-
-/** @param {import('playwright-core').Page} page */
-const engineTime = (page) => page.evaluate(() => /** @type {any} */ (window).__engine.currentTime);
-
 /** @param {import('playwright-core').Page} page @param {Map<string, string>} texts */
 const beatButtons = (page, texts) =>
   page.getByRole('button', { name: new RegExp(`^${texts.get('met.beat')?.replace('{n}', '\\d')}$`) });
@@ -83,60 +77,6 @@ describe('the metronome', () => {
   });
   after(async () => {
     await browser?.close();
-  });
-
-  it('plays the stored setting on its grid, moves to a new grid at a slider tempo, and stops clicking on Stop', async () => {
-    const { context, page, errors, foreign } = await openPage(browser);
-    await page.addInitScript(recordClicks);
-    await page.addInitScript(() =>
-      localStorage.setItem(
-        'canzora:metronome',
-        JSON.stringify({ bpm: 120, num: 3, den: 4, sub: 2, accents: [true, false, false, false, false, false, false] }),
-      ),
-    );
-    await page.goto(`${BASE_URL}#/metronome`);
-    await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();
-    await page.getByText(`${en.get('met.bpmUnit')} · Allegro`).waitFor();
-    assert.equal(await beatButtons(page, en).count(), 3);
-
-    await page.getByRole('button', { name: en.get('met.start') }).click();
-    await waitForClicks(page, 7);
-    const first = await clicks(page);
-    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__engines), 1);
-    assert.equal(
-      first
-        .slice(0, 7)
-        .map((c) => c.sound)
-        .join(' '),
-      'A s B s B s A',
-    );
-    for (const g of gaps(first.map((c) => c.when))) assert.ok(Math.abs(g - 0.25) < 1e-9, `gap ${g}`);
-    await page.screenshot({ path: `${SHOTS_DIR}metronome-running-en.png` });
-
-    const slider = page.getByRole('slider', { name: en.get('met.tempo') });
-    await slider.fill('150');
-    assert.equal((await stored(page)).bpm, 150);
-    // Every click placed from here on lies on the new grid, which begins at the old one's next click.
-    const before = (await clicks(page)).length;
-    await page.getByText(`${en.get('met.bpmUnit')} · Vivace`).waitFor();
-    await waitForClicks(page, before + 8);
-    const later = (await clicks(page)).slice(before).map((c) => c.when);
-    for (const g of gaps(later)) assert.ok(Math.abs(g - 0.2) < 1e-9, `gap ${g} after the change`);
-
-    await page.getByRole('button', { name: en.get('met.stop') }).click();
-    const stoppedAt = await engineTime(page);
-    const scheduled = (await clicks(page)).length;
-    await page.getByRole('button', { name: en.get('met.start') }).waitFor();
-    await page.waitForTimeout(600);
-    assert.equal((await clicks(page)).length, scheduled);
-    assert.ok((await engineTime(page)) > stoppedAt + 0.5);
-    assert.deepEqual(errors, []);
-    // The scheduler's worker is made from a script the page writes itself.
-    assert.deepEqual(
-      foreign.filter((url) => !url.startsWith('blob:')),
-      [],
-    );
-    await context.close();
   });
 
   it('sets the tempo by tap and by −/+ (taps on a fake clock)', async () => {

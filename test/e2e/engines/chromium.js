@@ -50,6 +50,9 @@ export async function launch({ wav, serviceWorkers = true }) {
         async click(css) {
           await page.locator(css).first().click({ timeout: 5000 });
         },
+        async tap(css) {
+          await page.locator(css).first().click({ timeout: 5000 });
+        },
         async fill(css, text) {
           await page.locator(css).first().fill(text, { timeout: 5000 });
         },

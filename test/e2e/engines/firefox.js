@@ -6,7 +6,7 @@ import puppeteer from 'puppeteer-core';
 import { findFirefox, savedFiles } from './system.js';
 
 /** @type {Record<string, import('puppeteer-core').KeyInput>} */
-const KEYS = { Space: 'Space', Tab: 'Tab', Enter: 'Enter', Escape: 'Escape' };
+const KEYS = { Space: ' ', Tab: 'Tab', Enter: 'Enter', Escape: 'Escape' };
 
 /**
  * @param {{ serviceWorkers?: boolean }} options
@@ -52,6 +52,12 @@ export async function launch({ serviceWorkers = true }) {
           await page.evaluateOnNewDocument(expression);
         },
         async click(css) {
+          const handle = await page.$(css);
+          if (!handle) throw new Error(`nothing matches ${css}`);
+          await handle.click();
+          await handle.dispose();
+        },
+        async tap(css) {
           const handle = await page.$(css);
           if (!handle) throw new Error(`nothing matches ${css}`);
           await handle.click();

@@ -134,7 +134,11 @@ export function findElement(query) {
  * own that plays, from the moment the app opens it, a clip (a WAV's bytes,
  * base64, looping) or a sung tone that `window.__mic.sing(hz)` sets and
  * `sing(null)` silences. `window.__mic.opened` counts the openings.
- * @param {{ clip?: string, hz?: number | null, level?: number }} options
+ * With `cues`, the clip plays only when asked: the stream comes from the
+ * app's own engine (its newest), and `window.__mic.clapAt(t)` plays the
+ * clip's first loud clap with its onset at time `t` of that engine's clock, as a
+ * person clapping on what they hear.
+ * @param {{ clip?: string, hz?: number | null, level?: number, cues?: boolean }} options
  */
 export function scriptedMic(options) {
   const w = /** @type {any} */ (window);
@@ -142,6 +146,21 @@ export function scriptedMic(options) {
   const Engine = window.AudioContext;
   /** @type {AudioContext | null} */
   let engine = null;
+  /** @type {AudioContext[]} The app's engines, newest last. */
+  const pageEngines = [];
+  if (options.cues) {
+    window.AudioContext = class extends Engine {
+      /** @param {AudioContextOptions} [o] */
+      constructor(o) {
+        super(o);
+        pageEngines.push(this);
+      }
+    };
+  }
+  /** @type {AudioBuffer | null} */
+  let clap = null;
+  /** Seconds from the start of `clap` to its onset. */
+  const CLAP_LEAD = 0.002;
   /** @type {OscillatorNode | null} */
   let osc = null;
   /** @type {GainNode | null} */
@@ -163,19 +182,44 @@ export function scriptedMic(options) {
       voice.gain.setValueAtTime(value ? level : 0, now);
     },
     now: () => engine?.currentTime ?? 0,
+    engine: () => engine,
+    /** @param {number} t @param {number} [gain] */
+    clapAt(t, gain = 1) {
+      if (!engine || !clap || !out) throw new Error('the microphone is not open for cues');
+      const player = engine.createBufferSource();
+      const loud = engine.createGain();
+      loud.gain.value = gain;
+      player.buffer = clap;
+      player.connect(loud).connect(out);
+      player.start(Math.max(engine.currentTime, t - CLAP_LEAD));
+    },
   };
+  /** @type {MediaStreamAudioDestinationNode | null} */
+  let out = null;
   w.__mic = mic;
   const bytes = options.clip ? Uint8Array.from(atob(options.clip), (c) => c.charCodeAt(0)) : null;
   /** @type {Promise<AudioBuffer> | null} */
   let decoded = null;
   const devices = navigator.mediaDevices;
   devices.getUserMedia = async () => {
-    engine ??= new Engine();
+    engine = (options.cues && pageEngines.at(-1)) || engine || new Engine();
     if (engine.state !== 'running') await engine.resume().catch(() => {});
     const ctx = engine;
     const dest = ctx.createMediaStreamDestination();
     mic.opened++;
-    if (bytes) {
+    if (bytes && options.cues) {
+      decoded ??= ctx.decodeAudioData(bytes.slice().buffer);
+      const buffer = await decoded;
+      if (!clap) {
+        // The clip's first loud clap: from just before its onset, 120 ms of it.
+        const data = buffer.getChannelData(0);
+        const onset = Math.max(0, data.findIndex((v) => Math.abs(v) > 0.2) - Math.round(CLAP_LEAD * buffer.sampleRate));
+        const length = Math.round(0.12 * buffer.sampleRate);
+        clap = ctx.createBuffer(1, length, buffer.sampleRate);
+        clap.copyToChannel(data.slice(onset, onset + length), 0);
+      }
+      out = dest;
+    } else if (bytes) {
       decoded ??= ctx.decodeAudioData(bytes.slice().buffer);
       const buffer = await decoded;
       // A new opening starts the clip again, as a capture device would.
@@ -200,5 +244,38 @@ export function scriptedMic(options) {
       mic.sing(hz);
     }
     return dest.stream;
+  };
+}
+
+/**
+ * Keeps in `window.__clocks` every audio engine the page makes and how its
+ * clock runs against the page's own: `leaps`, the engine times at which it
+ * had leapt 0.2 s or more ahead (an engine whose output stalled catches up
+ * so: WebKit's, once its output starts), and `step`, the largest step ahead
+ * short of that (a time read off the clock is only that fine).
+ */
+export function watchClocks() {
+  const w = /** @type {any} */ (window);
+  if (w.__clocks) return;
+  /** @type {{ engines: AudioContext[], leaps: number[][], step: number[] }} */
+  const clocks = (w.__clocks = { engines: [], leaps: [], step: [] });
+  const Engine = window.AudioContext;
+  window.AudioContext = class extends Engine {
+    /** @param {AudioContextOptions} [options] */
+    constructor(options) {
+      super(options);
+      const k = clocks.engines.push(this) - 1;
+      clocks.leaps[k] = [];
+      clocks.step[k] = 0;
+      let last = [this.currentTime, performance.now() / 1000];
+      const poll = setInterval(() => {
+        const now = [this.currentTime, performance.now() / 1000];
+        const ahead = now[0] - last[0] - (now[1] - last[1]);
+        if (ahead >= 0.2) clocks.leaps[k].push(now[0]);
+        else clocks.step[k] = Math.max(clocks.step[k], ahead);
+        last = now;
+        if (this.state === 'closed') clearInterval(poll);
+      }, 4);
+    }
   };
 }

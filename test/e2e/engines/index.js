@@ -16,6 +16,7 @@ import { collectErrors, findElement } from './inPage.js';
  *   evaluate(expression: string): Promise<any>,
  *   addInitScript(expression: string): Promise<void>,
  *   click(css: string): Promise<void>,
+ *   tap(css: string): Promise<void>,
  *   fill(css: string, text: string): Promise<void>,
  *   chooseFile(css: string, path: string): Promise<void>,
  *   press(key: string): Promise<void>,
@@ -205,6 +206,15 @@ export class Page {
   /** @param {Query} query @param {{ timeout?: number }} [options] */
   async click(query, { timeout = 5000 } = {}) {
     await this.core.click(await this.find(query, timeout));
+  }
+
+  /**
+   * A press of the pointer on a match, with as little of the driver's own
+   * work between the call and the press as the engine allows (for taps on time).
+   * @param {Query} query
+   */
+  async tap(query) {
+    await this.core.tap(await this.find(query));
   }
 
   /** Replaces a field's text, typed. @param {Query} query @param {string} text */

@@ -99,6 +99,22 @@ export class WebDriverSession {
     return this.send('POST', `/element/${element}/click`, {});
   }
 
+  /** A press of the mouse's main button on the middle of an element, as pointer actions. @param {string} element */
+  pointerPress(element) {
+    return this.perform([
+      {
+        type: 'pointer',
+        id: 'mouse',
+        parameters: { pointerType: 'mouse' },
+        actions: [
+          { type: 'pointerMove', origin: { [ELEMENT]: element }, x: 0, y: 0 },
+          { type: 'pointerDown', button: 0 },
+          { type: 'pointerUp', button: 0 },
+        ],
+      },
+    ]);
+  }
+
   /** @param {string} element @param {string} text */
   sendKeys(element, text) {
     return this.send('POST', `/element/${element}/value`, { text });

@@ -95,7 +95,7 @@ export async function launch() {
           `const done = arguments[0];
            Promise.resolve().then(() => ${expression}).then(
              (value) => done({ value: value === undefined ? null : value }),
-             (error) => done({ error: String(error && error.stack || error) }));`,
+             (error) => done({ error: [String(error), error && error.stack].filter(Boolean).join(' at ') }));`,
           [],
         );
         if (result && 'error' in result) throw new Error(result.error);
@@ -115,6 +115,9 @@ export async function launch() {
         },
         async click(css) {
           await session.click(await session.find(css));
+        },
+        async tap(css) {
+          await session.pointerPress(await session.find(css));
         },
         async fill(css, text) {
           const element = await session.find(css);

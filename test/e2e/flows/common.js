@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
 import { dictionary, readTakes } from '../helpers.js';
 import { currentEngine, launchEngine } from '../engines/index.js';
-import { scriptedMic } from '../engines/inPage.js';
+import { scriptedMic, watchClocks } from '../engines/inPage.js';
 
 export const ENGINE = currentEngine();
 export const BASE_URL = process.env.BASE_URL ?? 'http://localhost:4173/';
@@ -45,8 +45,9 @@ export function useBrowser(options) {
     await held.browser?.close();
   });
   /**
-   * A page with fresh storage; with `mic`, the scripted microphone plays a
-   * clip or a tone that the flow sets with `sing`.
+   * A page with fresh storage whose engines' clocks are watched (`watchClocks`);
+   * with `mic`, the scripted microphone plays a clip or a tone that the flow
+   * sets with `sing`.
    * @param {{ width?: number, height?: number, mic?: Parameters<typeof scriptedMic>[0] }} [options]
    */
   return async function newPage(options = {}) {
@@ -54,6 +55,7 @@ export function useBrowser(options) {
     const page = await held.browser.newPage(options);
     open.push(page);
     if (options.mic) await page.onLoad(scriptedMic, options.mic);
+    await page.onLoad(watchClocks);
     return page;
   };
 }
@@ -85,4 +87,40 @@ export function setLocale(page, locale) {
     (l) => localStorage.setItem('canzora:settings', JSON.stringify({ locale: l, noteNames: 'latin', tunerHz: 440 })),
     locale,
   );
+}
+
+/**
+ * The requests of the page's documents so far that left the app's origin
+ * (a worker the page makes from its own script is no such request).
+ * @param {import('../engines/index.js').Page} page
+ * @returns {Promise<string[]>}
+ */
+export function foreignRequests(page) {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((url) => !url.startsWith(location.origin) && !url.startsWith('blob:') && !url.startsWith('data:')),
+  );
+}
+
+/**
+ * Waits until the page's first engine has run `past` s on its clock, and 0.5 s
+ * more since its clock last leapt.
+ * @param {import('../engines/index.js').Page} page @param {number} past
+ */
+export function untilSteady(page, past) {
+  return page.waitFor(
+    (t) => {
+      const { engines, leaps } = /** @type {any} */ (window).__clocks;
+      return engines[0] && engines[0].currentTime > Math.max(t, (leaps[0].at(-1) ?? 0) + 0.5);
+    },
+    past,
+    { what: `the engine's clock steady past ${past} s` },
+  );
+}
+
+/** The largest step of the page's first engine's clock (s). @param {import('../engines/index.js').Page} page */
+export function clockStep(page) {
+  return page.evaluate(() => /** @type {any} */ (window).__clocks.step[0] ?? 0);
 }

@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { BASE_URL, begins, button, clip, clockStep, en, ENGINE, text, useBrowser } from './common.js';
+
+const newPage = useBrowser();
+
+/** Runs in the page: records the time on the engine clock of every tone started, the exercise's clicks. */
+function recordClicks() {
+  const w = /** @type {any} */ (window);
+  if (w.__clicks) return;
+  /** @type {number[]} */
+  const clicks = (w.__clicks = []);
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (when = 0) {
+    clicks.push(when);
+    return start.call(this, when);
+  };
+}
+
+/**
+ * WebKit's scripted stream is no stand-in for a microphone: its own delay grows from 9 to 44 ms over a
+ * run, and at times it stops carrying sound, so what it says of the exercise's timing is the stream's.
+ */
+const STREAM_UNFIT = ENGINE === 'webkit' && 'the scripted stream does not carry claps on time in WebKit';
+
+describe(`the clap exercise (${ENGINE})`, () => {
+  it('before the latency is calibrated, scores claps on the clicks as on time', { skip: STREAM_UNFIT }, async () => {
+    const page = await newPage({ mic: { clip: clip('clap_d39_steady120_4s.wav'), cues: true } });
+    await page.onLoad(recordClicks);
+    await page.goto(`${BASE_URL}#/ex/clap-quarters`);
+    await page.click(button(text(en, 'ex.hold.start')));
+    // Four clicks of the count-in, then one on each of the 16 cells.
+    const clicks = await page.waitFor(() => {
+      const all = /** @type {any} */ (window).__clicks;
+      return all.length >= 20 && all;
+    });
+    await page.find({ css: '.clap .muted', name: begins(text(en, 'ex.clap.calib')) });
+    // A clap as each click is heard, by what the engine says of its output; those of the bar's first beat louder.
+    await page.evaluate((cells) => {
+      const w = /** @type {any} */ (window);
+      const heard = w.__mic.engine().outputLatency || 0;
+      cells.forEach((/** @type {number} */ t, /** @type {number} */ i) => w.__mic.clapAt(t + heard, i % 4 ? 0.5 : 1));
+    }, clicks.slice(4));
+    await page.find(button(text(en, 'ex.hold.again')), 25000);
+    const chip = await page.text({ css: '.chips .badge' });
+    const [, hits, total, dynamics, error] = (/^(\d+)\/(\d+) · (\d+)% · ±(\d+) ms/u.exec(chip) ?? []).map(Number);
+    assert.deepEqual([hits, total], [16, 16], chip);
+    // The bar's first claps heard louder, give or take one.
+    assert.ok(dynamics >= 75, chip);
+    // On time, give or take a step of the engine's clock and, where the engine reports no output latency,
+    // the typical one taken for it.
+    const unreported = await page.evaluate(() => !(/** @type {any} */ (window).__mic.engine().outputLatency > 0));
+    const bound = 60 + (await clockStep(page)) * 1000 + (unreported ? 30 : 0);
+    assert.ok(error <= bound, `${chip}, against ${bound.toFixed(0)} ms`);
+    // Good at the least, every clap.
+    const score = Number((await page.text({ css: '.big' })).replace('%', ''));
+    assert.ok(score >= 70, `${score}% · ${chip}`);
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
+});
