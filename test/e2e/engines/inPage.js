@@ -268,12 +268,17 @@ export function watchClocks() {
       clocks.leaps[k] = [];
       clocks.step[k] = 0;
       let last = [this.currentTime, performance.now() / 1000];
+      // Leaps are judged over a scheduling pass's span, as the app judges them: a
+      // clock may catch up in several smaller steps.
+      let since = last;
       const poll = setInterval(() => {
         const now = [this.currentTime, performance.now() / 1000];
-        const ahead = now[0] - last[0] - (now[1] - last[1]);
-        if (ahead >= 0.2) clocks.leaps[k].push(now[0]);
-        else clocks.step[k] = Math.max(clocks.step[k], ahead);
+        const step = now[0] - last[0] - (now[1] - last[1]);
+        if (step < 0.2) clocks.step[k] = Math.max(clocks.step[k], step);
         last = now;
+        if (now[1] - since[1] < 0.06) return;
+        if (now[0] - since[0] - (now[1] - since[1]) >= 0.2) clocks.leaps[k].push(now[0]);
+        since = now;
         if (this.state === 'closed') clearInterval(poll);
       }, 4);
     }
