@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { ascii, be, box, fullBox, mp4Boxes, mp4Field, mp4Find } from '../../test/mediaCraft';
+import { mp4WithLength } from './mp4Length';
+
+const MEDIA_SCALE = 48_000;
+const zeros = (n: number): number[] => new Array<number>(n).fill(0);
+const join = (parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+const ftyp = box('ftyp', ascii('mp42'), be(0, 4), ascii('mp42isom'));
+
+interface Header {
+  version?: 0 | 1;
+  /** Default sample duration of the track's fragments. */
+  trexDuration?: number;
+  /** Chunk offsets in the sample table, as a file with samples of its own has them. */
+  chunks?: number;
+  /** The movie's duration as written, in thousandths. */
+  duration?: number;
+}
+
+function moov({ version = 0, trexDuration = 0, chunks = 0, duration = 0 }: Header): Uint8Array {
+  const time = (n: number): number[] => be(n, version ? 8 : 4);
+  return box(
+    'moov',
+    fullBox('mvhd', version, 0, time(0), time(0), be(1000, 4), time(duration), zeros(80)),
+    box(
+      'trak',
+      fullBox('tkhd', version, 7, time(0), time(0), be(1, 4), be(0, 4), time(0), zeros(60)),
+      box(
+        'mdia',
+        fullBox('mdhd', version, 0, time(0), time(0), be(MEDIA_SCALE, 4), time(0), be(0, 4)),
+        box('minf', box('stbl', fullBox('stco', 0, 0, be(chunks, 4), zeros(4 * chunks)))),
+      ),
+    ),
+    box(
+      'mvex',
+      fullBox('mehd', version, 0, time(0)),
+      fullBox('trex', 0, 0, be(1, 4), be(1, 4), be(trexDuration, 4), be(0, 4), be(0, 4)),
+    ),
+  );
+}
+
+interface Run {
+  /** Where the fragment starts on the track's time line; left out, it follows the previous one. */
+  base?: number;
+  samples: number;
+  /** Each sample's own duration in the run. */
+  each?: number;
+  /** The fragment header's default duration. */
+  fallback?: number;
+  /** The fragment header gives an absolute data offset. */
+  absolute?: boolean;
+}
+
+/** A fragment's header; its data follows in `mdat`. */
+function moof(seq: number, { base, samples, each, fallback, absolute }: Run): Uint8Array {
+  const flags = (absolute ? 1 : 0) | (fallback ? 8 : 0);
+  const tfhd = fullBox('tfhd', 0, flags, be(1, 4), absolute ? be(0, 8) : [], fallback ? be(fallback, 4) : []);
+  const runFlags = 0x201 | (each ? 0x100 : 0);
+  const sample = [...(each ? be(each, 4) : []), ...be(3, 4)];
+  const made = (offset: number): Uint8Array =>
+    box(
+      'moof',
+      fullBox('mfhd', 0, 0, be(seq, 4)),
+      box(
+        'traf',
+        tfhd,
+        base === undefined ? [] : fullBox('tfdt', 1, 0, be(base, 8)),
+        fullBox(
+          'trun',
+          0,
+          runFlags,
+          be(samples, 4),
+          be(offset, 4),
+          Array.from({ length: samples }, () => sample).flat(),
+        ),
+      ),
+    );
+  return made(made(0).length + 8);
+}
+
+const mdat = (samples: number): Uint8Array => box('mdat', zeros(3 * samples));
+
+/** As WebKit was seen to write it: the file type twice, the last fragment's header twice, once with no data. */
+function recorded(
+  header: Header = {},
+  runs: Run[] = [
+    { base: 1, samples: 3, each: 1024 },
+    { samples: 2, each: 1024 },
+  ],
+) {
+  const last = runs.length;
+  const fragments = runs.flatMap((run, i) => [moof(i + 1, run), mdat(run.samples)]);
+  return join([
+    ftyp,
+    ftyp,
+    moov(header),
+    ...fragments.slice(0, -2),
+    moof(last, runs[last - 1]),
+    ...fragments.slice(-2),
+  ]);
+}
+
+/** The durations written in the headers: movie, track, media (in its own units), fragments. */
+function durations(b: Uint8Array, version: 0 | 1 = 0): number[] {
+  const width = version ? 8 : 4;
+  const [mvhd] = mp4Find(b, ['moov', 'mvhd']);
+  const [tkhd] = mp4Find(b, ['moov', 'trak', 'tkhd']);
+  const [mdhd] = mp4Find(b, ['moov', 'trak', 'mdia', 'mdhd']);
+  const [mehd] = mp4Find(b, ['moov', 'mvex', 'mehd']);
+  return [
+    mp4Field(b, mvhd, version ? 24 : 16, width),
+    mp4Field(b, tkhd, version ? 28 : 20, width),
+    mp4Field(b, mdhd, version ? 24 : 16, width),
+    mp4Field(b, mehd, 4, width),
+  ];
+}
+
+const pieces = (b: Uint8Array): string[] => mp4Boxes(b).map((x) => b.subarray(x.start, x.end).join(','));
+
+describe('a recorded fragmented MP4 file written again with its length', () => {
+  it('writes the length of its fragments into every header and drops the repeated boxes', () => {
+    const input = recorded();
+    const out = mp4WithLength(input);
+    // 1 + 5 × 1024 samples at 48 kHz
+    expect(out?.durationMs).toBe(107);
+    if (!out) return;
+    expect(durations(out.bytes)).toEqual([107, 107, 5121, 107]);
+    const kept = pieces(input).filter((_, i) => i !== 1 && i !== 5);
+    expect(pieces(out.bytes).slice(2)).toEqual(kept.slice(2));
+    expect(mp4Boxes(out.bytes).map((x) => x.type)).toEqual(['ftyp', 'moov', 'moof', 'mdat', 'moof', 'mdat']);
+    // Written once, it stays as it is.
+    expect(mp4WithLength(out.bytes)?.bytes).toEqual(out.bytes);
+  });
+
+  it.each([
+    [
+      "each sample's own",
+      {},
+      [
+        { samples: 4, each: 960 },
+        { samples: 4, each: 960 },
+      ],
+    ],
+    [
+      "the fragment header's default",
+      {},
+      [
+        { samples: 4, fallback: 960 },
+        { base: 3840, samples: 4, fallback: 960 },
+      ],
+    ],
+    ["the track's default", { trexDuration: 960 }, [{ base: 0, samples: 4 }, { samples: 4 }]],
+    [
+      '64-bit headers',
+      { version: 1 },
+      [
+        { samples: 4, each: 960 },
+        { samples: 4, each: 960 },
+      ],
+    ],
+  ] as [string, Header, Run[]][])('counts samples of %s duration', (_, header, runs) => {
+    const out = mp4WithLength(recorded(header, runs));
+    expect(out?.durationMs).toBe(160);
+    expect(out && durations(out.bytes, header.version)).toEqual([160, 160, 7680, 160]);
+  });
+
+  it.each([
+    ['fragment data at absolute offsets', {}, [{ samples: 2, each: 1024, absolute: true }]],
+    ['a sample table with chunk offsets', { chunks: 1 }, [{ samples: 2, each: 1024 }]],
+  ] as [string, Header, Run[]][])('moves no box in a file with %s', (_, header, runs) => {
+    const input = recorded(header, runs);
+    const out = mp4WithLength(input);
+    expect(out?.durationMs).toBe(43);
+    expect(out?.bytes.length).toBe(input.length);
+    expect(out && durations(out.bytes)).toEqual([43, 43, 2048, 43]);
+  });
+
+  it('leaves out a fragment whose data is cut off', () => {
+    const input = recorded();
+    const out = mp4WithLength(input.slice(0, input.length - 1));
+    expect(out?.durationMs).toBe(64);
+    expect(out && mp4Boxes(out.bytes).map((x) => x.type)).toEqual(['ftyp', 'moov', 'moof', 'mdat']);
+  });
+
+  it('gives a file of no fragments back as it is when its header has its length, else null', () => {
+    const whole = join([ftyp, moov({ duration: 2500 }), mdat(4)]);
+    expect(mp4WithLength(whole)).toEqual({ bytes: whole, durationMs: 2500 });
+    expect(mp4WithLength(join([ftyp, moov({}), mdat(4)]))).toBeNull();
+  });
+});
