@@ -64,6 +64,48 @@ export const ebmlValue = (b: Uint8Array, e: Ebml): number => b.subarray(e.data, 
 export const ebmlFloat = (b: Uint8Array, e: Ebml): number =>
   new DataView(b.buffer, b.byteOffset + e.data, 8).getFloat64(0);
 
+// Opus packets by their first byte: one 20 ms frame; three of them.
+export const OPUS_20 = [0xfc, 7, 7, 7];
+export const OPUS_60 = [0xff, 0x03, 7, 7];
+
+/** A block of track 1, `at` ms into its cluster. */
+export const block = (at: number, payload: readonly number[], flags = 0x80): Uint8Array =>
+  ebml(0xa3, [0x81, ...be(at & 0xffff, 2), flags, ...payload]);
+
+export interface LiveWebm {
+  /** Each cluster's time in ms, with its blocks. */
+  clusters: [number, Uint8Array[]][];
+  codec?: string;
+  info?: Uint8Array[];
+  track?: Uint8Array[];
+  /** Level-one elements before the info, and after the clusters. */
+  before?: Uint8Array[];
+  after?: Uint8Array[];
+}
+
+/** A file as a recorder streams it: segment and clusters of unknown size, no index. */
+export function liveWebm({
+  clusters,
+  codec = 'A_OPUS',
+  info = [],
+  track = [],
+  before = [],
+  after = [],
+}: LiveWebm): Uint8Array<ArrayBuffer> {
+  const parts = [
+    ebml(0x1a45dfa3, ebml(0x4282, ascii('webm'))),
+    ebmlUnknown(
+      0x18538067,
+      ...before,
+      ebml(0x1549a966, ebmlUint(0x2ad7b1, 1_000_000), ...info),
+      ebml(0x1654ae6b, ebml(0xae, ebmlUint(0xd7, 1), ebml(0x86, ascii(codec)), ...track)),
+      ...clusters.map(([at, blocks]) => ebmlUnknown(0x1f43b675, ebmlUint(0xe7, at), ...blocks)),
+      ...after,
+    ),
+  ];
+  return Uint8Array.from(join(parts));
+}
+
 /** An MP4 box. */
 export function box(type: string, ...body: Bytes[]): Uint8Array {
   const data = join(body);

@@ -11,6 +11,7 @@ export function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
 
 /** A file's bytes with its length in milliseconds, as a player will read it. */
 export interface Measured {
+  /** The whole of its buffer: one of its own, or the one given when nothing changed. */
   readonly bytes: Uint8Array<ArrayBuffer>;
   readonly durationMs: number;
 }

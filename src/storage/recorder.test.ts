@@ -12,6 +12,8 @@ import {
   type TakeSink,
 } from './recorder';
 import type { Take } from './take';
+import { withLength } from './audioLength';
+import { block, liveWebm, OPUS_20 } from '../../test/mediaCraft';
 
 class FakeLive implements LiveRecorder {
   state: 'inactive' | 'recording' | 'paused' = 'inactive';
@@ -141,6 +143,32 @@ describe('take recorder', () => {
     expect(recorder.phase).toBe('idle');
     expect([get(recorder.recording), get(recorder.recElapsedMs)]).toEqual([false, 0]);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('stores the recording written again with its length, and gives the take the length it plays', async () => {
+    let kept = new Uint8Array(0);
+    const sink = {
+      storeAudio: (_: string, bytes: ArrayBuffer) => ((kept = new Uint8Array(bytes)), Promise.resolve(false)),
+    };
+    const { recorder, clock, lives } = setup({ sink });
+    const handle = recorder.start();
+    const file = liveWebm({
+      clusters: [
+        [0, [block(0, OPUS_20), block(20, OPUS_20)]],
+        [40, [block(0, OPUS_20)]],
+      ],
+    });
+    // In chunks that cut through elements, as the recorder hands them over; its last three zero bytes are no element.
+    const cuts = [0, 50, 120, file.length];
+    for (let i = 1; i < cuts.length; i++) {
+      lives[0].ondataavailable?.({ data: new Blob([file.subarray(cuts[i - 1], cuts[i])]) });
+    }
+    clock.advance(2000);
+    const take = await recorder.stop(handle);
+    expect(take?.durationMs).toBe(60);
+    expect(take?.audio?.size).toBe(kept.length);
+    // Already with its length: read as it is.
+    expect(withLength(kept)).toEqual({ bytes: kept, durationMs: 60 });
   });
 
   it('refuses to start without support, without the microphone, or while a take runs or finishes', async () => {

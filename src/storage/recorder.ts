@@ -3,6 +3,7 @@ import type { Clock } from '../core/clock';
 import { round } from '../core/format';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { attempt, type MicStatus } from '../audio/mic';
+import { withLength } from './audioLength';
 import { audioNameFor, newTakeId, type Take, type TakeAudio } from './take';
 
 /** Encodings in order of preference; the recorder's default when none is supported. */
@@ -337,10 +338,11 @@ export class TakeRecorder {
     this.state = IDLE;
     this.recordingStore.set(false);
     this.elapsedStore.set(0);
-    const blob = new Blob(session.chunks, mime ? { type: mime } : undefined);
-    if (session.discard || blob.size === 0) return null;
+    const recorded = new Blob(session.chunks, mime ? { type: mime } : undefined);
+    if (session.discard || recorded.size === 0) return null;
 
-    const take = buildTake(newTakeId(), this.wallClock(), durationMs, session.meta, session.midiMin, session.midiMax);
+    const { blob, lengthMs } = await withItsLength(recorded, durationMs);
+    const take = buildTake(newTakeId(), this.wallClock(), lengthMs, session.meta, session.midiMin, session.midiMax);
     const name = audioNameFor(take.id);
     try {
       const idb = await this.sink.storeAudio(name, await blob.arrayBuffer(), mime);
@@ -369,6 +371,16 @@ export class TakeRecorder {
     }
     return take;
   }
+}
+
+/**
+ * The recording written again to tell players its length, which the take
+ * then gives; as it came, with the clock's length, when that cannot be done.
+ */
+async function withItsLength(blob: Blob, clockMs: number): Promise<{ blob: Blob; lengthMs: number }> {
+  const measured = withLength(new Uint8Array(await blob.arrayBuffer()));
+  if (!measured) return { blob, lengthMs: clockMs };
+  return { blob: new Blob([measured.bytes], { type: blob.type }), lengthMs: measured.durationMs };
 }
 
 /** Only the fields a take carries over from its start. */

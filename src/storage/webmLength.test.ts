@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ascii,
   be,
+  block,
   ebml,
   ebmlChildren,
   ebmlFind,
@@ -9,11 +10,14 @@ import {
   ebmlUint,
   ebmlUnknown,
   ebmlValue,
+  liveWebm as stream,
+  OPUS_20,
+  OPUS_60,
   type Ebml,
+  type LiveWebm as Shape,
 } from '../../test/mediaCraft';
 import { opusPacketMs, webmWithLength } from './webmLength';
 
-const EBML = 0x1a45dfa3;
 const SEGMENT = 0x18538067;
 const SEEK_HEAD = 0x114d9b74;
 const INFO = 0x1549a966;
@@ -24,48 +28,8 @@ const CLUSTER = 0x1f43b675;
 const SIMPLE_BLOCK = 0xa3;
 const BLOCK_GROUP = 0xa0;
 
-// Opus packets by their first byte: one 20 ms frame; three of them.
-const OPUS_20 = [0xfc, 7, 7, 7];
-const OPUS_60 = [0xff, 0x03, 7, 7];
-
-const block = (at: number, payload: readonly number[], flags = 0x80): Uint8Array =>
-  ebml(SIMPLE_BLOCK, [0x81, ...be(at & 0xffff, 2), flags, ...payload]);
-
 const group = (at: number, ms: number): Uint8Array =>
   ebml(BLOCK_GROUP, ebml(0xa1, [0x81, ...be(at, 2), 0, 1, 2]), ebmlUint(0x9b, ms));
-
-interface Shape {
-  clusters: [number, Uint8Array[]][];
-  codec?: string;
-  info?: Uint8Array[];
-  track?: Uint8Array[];
-  /** Level-one elements before the info, and after the clusters. */
-  before?: Uint8Array[];
-  after?: Uint8Array[];
-}
-
-/** A file as a recorder streams it: segment and clusters of unknown size, no index. */
-function stream({
-  clusters,
-  codec = 'A_OPUS',
-  info = [],
-  track = [],
-  before = [],
-  after = [],
-}: Shape): Uint8Array<ArrayBuffer> {
-  const parts = [
-    ebml(EBML, ebml(0x4282, ascii('webm'))),
-    ebmlUnknown(
-      SEGMENT,
-      ...before,
-      ebml(INFO, ebmlUint(0x2ad7b1, 1_000_000), ...info),
-      ebml(TRACKS, ebml(0xae, ebmlUint(0xd7, 1), ebml(0x86, ascii(codec)), ...track)),
-      ...clusters.map(([at, blocks]) => ebmlUnknown(CLUSTER, ebmlUint(0xe7, at), ...blocks)),
-      ...after,
-    ),
-  ];
-  return Uint8Array.from(parts.flatMap((p) => [...p]));
-}
 
 const noDuration: Shape = {
   clusters: [
