@@ -51,12 +51,14 @@ function watchPlayback() {
  * @param {import('../engines/index.js').Page} page
  */
 async function firstSaved(page) {
-  const handed = await page.waitFor(async () => {
-    const [file] = /** @type {any} */ (window).__saved;
-    if (!file) return null;
-    const size = (await (await fetch(file.href)).blob()).size;
-    return { name: file.name, size, own: file.href.startsWith(`blob:${location.origin}/`) };
-  });
+  const handed = /** @type {{ name: string, size: number, own: boolean }} */ (
+    await page.waitFor(async () => {
+      const [file] = /** @type {any} */ (window).__saved;
+      if (!file) return null;
+      const size = (await (await fetch(file.href)).blob()).size;
+      return { name: file.name, size, own: file.href.startsWith(`blob:${location.origin}/`) };
+    })
+  );
   const saved = () => page.downloads()?.some((d) => d.name === handed.name && d.size === handed.size) ?? true;
   for (let i = 0; !saved(); i++) {
     if (i === 100) throw new Error(`${handed.name} not saved: ${JSON.stringify(page.downloads())}`);
