@@ -122,11 +122,13 @@ export interface Mp4Box {
   readonly end: number;
 }
 
+/** The boxes from `from` to `to`; each must fit in them. */
 export function mp4Boxes(b: Uint8Array, from = 0, to = b.length): Mp4Box[] {
   const out: Mp4Box[] = [];
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
   for (let p = from; p < to;) {
     const end = p + view.getUint32(p);
+    if (end > to || end < p + 8) throw new Error(`box at ${p} runs past its parent`);
     out.push({ type: String.fromCharCode(...b.subarray(p + 4, p + 8)), start: p, data: p + 8, end });
     p = end;
   }

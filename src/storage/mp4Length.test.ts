@@ -176,6 +176,27 @@ describe('a recorded fragmented MP4 file written again with its length', () => {
     expect(out && durations(out.bytes)).toEqual([43, 43, 2048, 43]);
   });
 
+  it.each([
+    ['inside the last fragment: it is cut short', 80, 85, [3, 1]],
+    ['at the end of the first fragment: the last is left out', 50, 64, [3]],
+    ['past its end: nothing is cut', 1000, 107, [3, 2]],
+  ])('cuts a recording that ran on back to the length asked, %s', (_, keepMs, ms, counts) => {
+    const out = mp4WithLength(recorded(), keepMs);
+    expect(out?.durationMs).toBe(ms);
+    if (!out) return;
+    const b = out.bytes;
+    const all = mp4Boxes(b);
+    const fragments = all.flatMap((moof, i) => {
+      if (moof.type !== 'moof') return [];
+      const [trun] = mp4Find(b, ['traf', 'trun'], mp4Boxes(b, moof.data, moof.end));
+      const mdat = all[i + 1];
+      // Samples, where the run says its data starts against the header's size, and the data's bytes.
+      return [[mp4Field(b, trun, 4, 4), mp4Field(b, trun, 8, 4) - (moof.end - moof.start), mdat.end - mdat.data]];
+    });
+    expect(fragments).toEqual(counts.map((n) => [n, 8, 3 * n]));
+    expect(mp4Boxes(b).at(-1)?.end).toBe(b.length);
+  });
+
   it('leaves out a fragment whose data is cut off', () => {
     const input = recorded();
     const out = mp4WithLength(input.slice(0, input.length - 1));
