@@ -4,22 +4,14 @@ import { round } from '../core/format';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { attempt, type MicStatus } from '../audio/mic';
 import { withLength } from './audioLength';
-import { audioNameFor, newTakeId, type Take, type TakeAudio } from './take';
+import { audioNameFor, buildTake, newTakeId, pickMeta, type Take, type TakeAudio, type TakeMeta } from './take';
+
+export type { TakeMeta } from './take';
 
 /** Encodings in order of preference; the recorder's default when none is supported. */
 export const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'] as const;
 export const CHUNK_MS = 400;
 export const ELAPSED_TICK_MS = 200;
-
-/** What a caller may say about a take when it starts. Other fields are ignored. */
-export interface TakeMeta {
-  source?: string;
-  exerciseId?: string;
-  noteMidi?: number;
-  bpm?: number;
-  comment?: string;
-  tags?: string[];
-}
 
 /** The platform's audio recorder, as far as takes need it. */
 export interface LiveRecorder {
@@ -74,29 +66,6 @@ export function chooseType(isTypeSupported: (type: string) => boolean): string |
       return false;
     }
   });
-}
-
-/** The take record for finished audio: optional fields only when they have a value, in record order. */
-export function buildTake(
-  id: string,
-  ts: number,
-  durationMs: number,
-  meta: TakeMeta,
-  midiMin: number,
-  midiMax: number,
-): Take {
-  return {
-    id,
-    ts,
-    durationMs,
-    source: meta.source ?? 'free',
-    ...(meta.exerciseId !== undefined && { exerciseId: meta.exerciseId }),
-    ...(meta.noteMidi !== undefined && { noteMidi: meta.noteMidi }),
-    ...(meta.bpm !== undefined && { bpm: meta.bpm }),
-    ...(meta.comment !== undefined && { comment: meta.comment }),
-    tags: meta.tags ? [...meta.tags] : [],
-    ...(midiMin <= midiMax && { midiMin, midiMax }),
-  };
 }
 
 /** Given by `start` to whoever started the take; only its holder can stop it by handle or cancel it. */
@@ -381,17 +350,4 @@ async function withItsLength(blob: Blob, clockMs: number): Promise<{ blob: Blob;
   const measured = withLength(new Uint8Array(await blob.arrayBuffer()));
   if (!measured) return { blob, lengthMs: clockMs };
   return { blob: new Blob([measured.bytes], { type: blob.type }), lengthMs: measured.durationMs };
-}
-
-/** Only the fields a take carries over from its start. */
-function pickMeta(meta: TakeMeta): TakeMeta {
-  const { source, exerciseId, noteMidi, bpm, comment, tags } = meta;
-  const out: TakeMeta = {};
-  if (source !== undefined) out.source = source;
-  if (exerciseId !== undefined) out.exerciseId = exerciseId;
-  if (noteMidi !== undefined) out.noteMidi = noteMidi;
-  if (bpm !== undefined) out.bpm = bpm;
-  if (comment !== undefined) out.comment = comment;
-  if (tags !== undefined) out.tags = [...tags];
-  return out;
 }
