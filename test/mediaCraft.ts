@@ -3,7 +3,7 @@
 
 type Bytes = Uint8Array | readonly number[];
 
-const join = (parts: readonly Bytes[]): Uint8Array => Uint8Array.from(parts.flatMap((p) => [...p]));
+const join = (parts: readonly Bytes[]): Uint8Array<ArrayBuffer> => Uint8Array.from(parts.flatMap((p) => [...p]));
 
 /** Big-endian, in `width` bytes. */
 export function be(value: number, width: number): number[] {
@@ -15,16 +15,16 @@ export const ascii = (text: string): number[] => [...text].map((c) => c.charCode
 const idOf = (id: number): number[] => be(id, id > 0xffffff ? 4 : id > 0xffff ? 3 : id > 0xff ? 2 : 1);
 
 /** An EBML element; its size in eight bytes, or marked unknown as a live recorder writes it. */
-export function ebml(id: number, ...body: Bytes[]): Uint8Array {
+export function ebml(id: number, ...body: Bytes[]): Uint8Array<ArrayBuffer> {
   const data = join(body);
   return join([idOf(id), [0x01, ...be(data.length, 7)], data]);
 }
 
-export function ebmlUnknown(id: number, ...body: Bytes[]): Uint8Array {
+export function ebmlUnknown(id: number, ...body: Bytes[]): Uint8Array<ArrayBuffer> {
   return join([idOf(id), [0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff], ...body]);
 }
 
-export const ebmlUint = (id: number, value: number): Uint8Array => ebml(id, be(value, 4));
+export const ebmlUint = (id: number, value: number): Uint8Array<ArrayBuffer> => ebml(id, be(value, 4));
 
 export interface Ebml {
   readonly id: number;
@@ -69,7 +69,7 @@ export const OPUS_20 = [0xfc, 7, 7, 7];
 export const OPUS_60 = [0xff, 0x03, 7, 7];
 
 /** A block of track 1, `at` ms into its cluster. */
-export const block = (at: number, payload: readonly number[], flags = 0x80): Uint8Array =>
+export const block = (at: number, payload: readonly number[], flags = 0x80): Uint8Array<ArrayBuffer> =>
   ebml(0xa3, [0x81, ...be(at & 0xffff, 2), flags, ...payload]);
 
 export interface LiveWebm {
@@ -103,17 +103,106 @@ export function liveWebm({
       ...after,
     ),
   ];
-  return Uint8Array.from(join(parts));
+  return join(parts);
 }
 
 /** An MP4 box. */
-export function box(type: string, ...body: Bytes[]): Uint8Array {
+export function box(type: string, ...body: Bytes[]): Uint8Array<ArrayBuffer> {
   const data = join(body);
   return join([be(8 + data.length, 4), ascii(type), data]);
 }
 
-export const fullBox = (type: string, version: number, flags: number, ...body: Bytes[]): Uint8Array =>
+export const fullBox = (type: string, version: number, flags: number, ...body: Bytes[]): Uint8Array<ArrayBuffer> =>
   box(type, [version, ...be(flags, 3)], ...body);
+
+/** The media time units of the crafted MP4 track: its sample rate. */
+export const MEDIA_SCALE = 48_000;
+const zeros = (n: number): number[] => new Array<number>(n).fill(0);
+
+export const FTYP = box('ftyp', ascii('mp42'), be(0, 4), ascii('mp42isom'));
+
+/** A fragmented MP4 file's movie header, as recorders write it: every duration 0 unless told. */
+export interface Fmp4Header {
+  version?: 0 | 1;
+  /** Default sample duration of the track's fragments. */
+  trexDuration?: number;
+  /** Chunk offsets in the sample table, as a file with samples of its own has them. */
+  chunks?: number;
+  /** The movie's duration as written, in thousandths. */
+  duration?: number;
+}
+
+export function fmp4Header({
+  version = 0,
+  trexDuration = 0,
+  chunks = 0,
+  duration = 0,
+}: Fmp4Header): Uint8Array<ArrayBuffer> {
+  const time = (n: number): number[] => be(n, version ? 8 : 4);
+  return box(
+    'moov',
+    fullBox('mvhd', version, 0, time(0), time(0), be(1000, 4), time(duration), zeros(80)),
+    box(
+      'trak',
+      fullBox('tkhd', version, 7, time(0), time(0), be(1, 4), be(0, 4), time(0), zeros(60)),
+      box(
+        'mdia',
+        fullBox('mdhd', version, 0, time(0), time(0), be(MEDIA_SCALE, 4), time(0), be(0, 4)),
+        box('minf', box('stbl', fullBox('stco', 0, 0, be(chunks, 4), zeros(4 * chunks)))),
+      ),
+    ),
+    box(
+      'mvex',
+      fullBox('mehd', version, 0, time(0)),
+      fullBox('trex', 0, 0, be(1, 4), be(1, 4), be(trexDuration, 4), be(0, 4), be(0, 4)),
+    ),
+  );
+}
+
+/** One fragment's run of samples of three bytes each. */
+export interface Fmp4Run {
+  /** Where the fragment starts on the track's time line; left out, it follows the previous one. */
+  base?: number;
+  samples: number;
+  /** Each sample's own duration in the run. */
+  each?: number;
+  /** The fragment header's default duration. */
+  fallback?: number;
+  /** The fragment header gives an absolute data offset. */
+  absolute?: boolean;
+}
+
+/** A fragment's header; its data follows in `fmp4Data`. */
+export function fmp4Fragment(
+  seq: number,
+  { base, samples, each, fallback, absolute }: Fmp4Run,
+): Uint8Array<ArrayBuffer> {
+  const flags = (absolute ? 1 : 0) | (fallback ? 8 : 0);
+  const tfhd = fullBox('tfhd', 0, flags, be(1, 4), absolute ? be(0, 8) : [], fallback ? be(fallback, 4) : []);
+  const runFlags = 0x201 | (each ? 0x100 : 0);
+  const sample = [...(each ? be(each, 4) : []), ...be(3, 4)];
+  const made = (offset: number): Uint8Array<ArrayBuffer> =>
+    box(
+      'moof',
+      fullBox('mfhd', 0, 0, be(seq, 4)),
+      box(
+        'traf',
+        tfhd,
+        base === undefined ? [] : fullBox('tfdt', 1, 0, be(base, 8)),
+        fullBox(
+          'trun',
+          0,
+          runFlags,
+          be(samples, 4),
+          be(offset, 4),
+          Array.from({ length: samples }, () => sample).flat(),
+        ),
+      ),
+    );
+  return made(made(0).length + 8);
+}
+
+export const fmp4Data = (samples: number): Uint8Array<ArrayBuffer> => box('mdat', zeros(3 * samples));
 
 export interface Mp4Box {
   readonly type: string;

@@ -1,85 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { ascii, be, box, fullBox, mp4Boxes, mp4Field, mp4Find } from '../../test/mediaCraft';
+import {
+  fmp4Data as mdat,
+  fmp4Fragment as moof,
+  fmp4Header as moov,
+  FTYP as ftyp,
+  mp4Boxes,
+  mp4Field,
+  mp4Find,
+  type Fmp4Header as Header,
+  type Fmp4Run as Run,
+} from '../../test/mediaCraft';
 import { mp4WithLength } from './mp4Length';
 
-const MEDIA_SCALE = 48_000;
-const zeros = (n: number): number[] => new Array<number>(n).fill(0);
 const join = (parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> => Uint8Array.from(parts.flatMap((p) => [...p]));
-
-const ftyp = box('ftyp', ascii('mp42'), be(0, 4), ascii('mp42isom'));
-
-interface Header {
-  version?: 0 | 1;
-  /** Default sample duration of the track's fragments. */
-  trexDuration?: number;
-  /** Chunk offsets in the sample table, as a file with samples of its own has them. */
-  chunks?: number;
-  /** The movie's duration as written, in thousandths. */
-  duration?: number;
-}
-
-function moov({ version = 0, trexDuration = 0, chunks = 0, duration = 0 }: Header): Uint8Array {
-  const time = (n: number): number[] => be(n, version ? 8 : 4);
-  return box(
-    'moov',
-    fullBox('mvhd', version, 0, time(0), time(0), be(1000, 4), time(duration), zeros(80)),
-    box(
-      'trak',
-      fullBox('tkhd', version, 7, time(0), time(0), be(1, 4), be(0, 4), time(0), zeros(60)),
-      box(
-        'mdia',
-        fullBox('mdhd', version, 0, time(0), time(0), be(MEDIA_SCALE, 4), time(0), be(0, 4)),
-        box('minf', box('stbl', fullBox('stco', 0, 0, be(chunks, 4), zeros(4 * chunks)))),
-      ),
-    ),
-    box(
-      'mvex',
-      fullBox('mehd', version, 0, time(0)),
-      fullBox('trex', 0, 0, be(1, 4), be(1, 4), be(trexDuration, 4), be(0, 4), be(0, 4)),
-    ),
-  );
-}
-
-interface Run {
-  /** Where the fragment starts on the track's time line; left out, it follows the previous one. */
-  base?: number;
-  samples: number;
-  /** Each sample's own duration in the run. */
-  each?: number;
-  /** The fragment header's default duration. */
-  fallback?: number;
-  /** The fragment header gives an absolute data offset. */
-  absolute?: boolean;
-}
-
-/** A fragment's header; its data follows in `mdat`. */
-function moof(seq: number, { base, samples, each, fallback, absolute }: Run): Uint8Array {
-  const flags = (absolute ? 1 : 0) | (fallback ? 8 : 0);
-  const tfhd = fullBox('tfhd', 0, flags, be(1, 4), absolute ? be(0, 8) : [], fallback ? be(fallback, 4) : []);
-  const runFlags = 0x201 | (each ? 0x100 : 0);
-  const sample = [...(each ? be(each, 4) : []), ...be(3, 4)];
-  const made = (offset: number): Uint8Array =>
-    box(
-      'moof',
-      fullBox('mfhd', 0, 0, be(seq, 4)),
-      box(
-        'traf',
-        tfhd,
-        base === undefined ? [] : fullBox('tfdt', 1, 0, be(base, 8)),
-        fullBox(
-          'trun',
-          0,
-          runFlags,
-          be(samples, 4),
-          be(offset, 4),
-          Array.from({ length: samples }, () => sample).flat(),
-        ),
-      ),
-    );
-  return made(made(0).length + 8);
-}
-
-const mdat = (samples: number): Uint8Array => box('mdat', zeros(3 * samples));
 
 /** As WebKit was seen to write it: the file type twice, the last fragment's header twice, once with no data. */
 function recorded(
@@ -189,9 +122,9 @@ describe('a recorded fragmented MP4 file written again with its length', () => {
     const fragments = all.flatMap((moof, i) => {
       if (moof.type !== 'moof') return [];
       const [trun] = mp4Find(b, ['traf', 'trun'], mp4Boxes(b, moof.data, moof.end));
-      const mdat = all[i + 1];
+      const data = all[i + 1];
       // Samples, where the run says its data starts against the header's size, and the data's bytes.
-      return [[mp4Field(b, trun, 4, 4), mp4Field(b, trun, 8, 4) - (moof.end - moof.start), mdat.end - mdat.data]];
+      return [[mp4Field(b, trun, 4, 4), mp4Field(b, trun, 8, 4) - (moof.end - moof.start), data.end - data.data]];
     });
     expect(fragments).toEqual(counts.map((n) => [n, 8, 3 * n]));
     expect(mp4Boxes(b).at(-1)?.end).toBe(b.length);

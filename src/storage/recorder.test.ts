@@ -5,6 +5,7 @@ import type { VoiceFrame } from '../audio/analysis';
 import type { MicStatus } from '../audio/mic';
 import {
   chooseType,
+  LAST_FRAGMENT_MS,
   TakeHandle,
   TakeRecorder,
   type LiveRecorder,
@@ -13,7 +14,7 @@ import {
 } from './recorder';
 import type { Take } from './take';
 import { withLength } from './audioLength';
-import { block, liveWebm, OPUS_20 } from '../../test/mediaCraft';
+import { block, fmp4Data, fmp4Fragment, fmp4Header, FTYP, liveWebm, OPUS_20 } from '../../test/mediaCraft';
 
 class FakeLive implements LiveRecorder {
   state: 'inactive' | 'recording' | 'paused' = 'inactive';
@@ -45,7 +46,9 @@ class FakeLive implements LiveRecorder {
   }
 }
 
-function setup(options: { supported?: boolean; failCreate?: boolean; sink?: Partial<TakeSink> } = {}) {
+function setup(
+  options: { supported?: boolean; failCreate?: boolean; sink?: Partial<TakeSink>; types?: string[] } = {},
+) {
   const clock = new FakeClock();
   const status = writable<MicStatus>('on');
   const frame = writable<VoiceFrame | null>(null);
@@ -59,7 +62,7 @@ function setup(options: { supported?: boolean; failCreate?: boolean; sink?: Part
   const lives: FakeLive[] = [];
   const platform: RecorderPlatform = {
     supported: options.supported ?? true,
-    isTypeSupported: (type) => type === 'audio/webm',
+    isTypeSupported: (type) => (options.types ?? ['audio/webm']).includes(type),
     create: (_stream, mime) => {
       if (options.failCreate) throw new Error('no recorder');
       const live = new FakeLive(mime ?? '');
@@ -169,6 +172,46 @@ describe('take recorder', () => {
     expect(take?.audio?.size).toBe(kept.length);
     // Already with its length: read as it is.
     expect(withLength(kept)).toEqual({ bytes: kept, durationMs: 60 });
+  });
+
+  it('records an MP4 take on to its next data, or for a while, then cuts its file back to where it stopped', async () => {
+    let kept = new Uint8Array(0);
+    const sink = {
+      storeAudio: (_: string, bytes: ArrayBuffer) => ((kept = new Uint8Array(bytes)), Promise.resolve(false)),
+    };
+    const { recorder, clock, lives } = setup({ sink, types: ['audio/mp4'] });
+    const handle = recorder.start();
+    const live = lives[0];
+    expect(live.mimeType).toBe('audio/mp4');
+    const deliver = (...parts: Uint8Array<ArrayBuffer>[]) => live.ondataavailable?.({ data: new Blob(parts) });
+    // Fragments of 48 samples of 1024 at 48 kHz: 1.024 s each.
+    deliver(FTYP, fmp4Header({}));
+    deliver(fmp4Fragment(1, { base: 0, samples: 48, each: 1024 }), fmp4Data(48));
+    clock.advance(1500);
+    const finishing = recorder.stop(handle);
+    await Promise.resolve();
+    expect(live.state).toBe('recording');
+    deliver(fmp4Fragment(2, { samples: 48, each: 1024 }), fmp4Data(48));
+    const take = await finishing;
+    // Up to the sample the stop fell in: 71 of 1024 at 48 kHz.
+    expect(take?.durationMs).toBe(1515);
+    expect(withLength(kept)).toEqual({ bytes: kept, durationMs: 1515 });
+
+    // With no more data, it stops after a while.
+    const next = setup({ types: ['audio/mp4'] });
+    const second = next.recorder.start();
+    next.lives[0].deliver(8);
+    const stopping = next.recorder.stop(second);
+    next.clock.advance(LAST_FRAGMENT_MS - 1);
+    await Promise.resolve();
+    expect(next.lives[0].state).toBe('recording');
+    next.clock.advance(1);
+    expect(await stopping).not.toBeNull();
+
+    // Nothing of a cancelled take is kept, so it stops at once.
+    const third = next.recorder.start();
+    void next.recorder.cancel(third);
+    expect(next.lives[1].state).toBe('inactive');
   });
 
   it('refuses to start without support, without the microphone, or while a take runs or finishes', async () => {

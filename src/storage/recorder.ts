@@ -12,6 +12,12 @@ export type { TakeMeta } from './take';
 export const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'] as const;
 export const CHUNK_MS = 400;
 export const ELAPSED_TICK_MS = 200;
+/**
+ * WebKit hands MP4 over in whole fragments of about a second and drops the
+ * unfinished one when stopped: such a take records on until its next data,
+ * this long at most, and is then cut back to where it was asked to stop.
+ */
+export const LAST_FRAGMENT_MS = 1500;
 
 /** The platform's audio recorder, as far as takes need it. */
 export interface LiveRecorder {
@@ -89,6 +95,8 @@ interface Session {
   midiMax: number;
   /** Settles once the live recorder has delivered its last data. */
   readonly stopped: Promise<void>;
+  /** Told of each piece of data while a stop waits for the next. */
+  dataArrived: (() => void) | null;
   /** The finished take, from the moment finishing began. */
   finishing: Promise<Take | null> | null;
   /** Stopped by itself (track ended, microphone off, recorder error): kept whatever its caller asks. */
@@ -202,13 +210,16 @@ export class TakeRecorder {
       midiMin: 999,
       midiMax: -1,
       stopped,
+      dataArrived: null,
       finishing: null,
       byItself: false,
       discard: false,
       release: () => {},
     };
     live.ondataavailable = (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
+      if (event.data.size === 0) return;
+      chunks.push(event.data);
+      session.dataArrived?.();
     };
     live.onstop = () => {
       markStopped();
@@ -287,6 +298,19 @@ export class TakeRecorder {
     return session.finishing;
   }
 
+  /** Settles with the recorder's next piece of data, or after `LAST_FRAGMENT_MS`. */
+  private nextData(session: Session): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        this.clock.clearTimeout(timer);
+        session.dataArrived = null;
+        resolve();
+      };
+      const timer = this.clock.setTimeout(done, LAST_FRAGMENT_MS);
+      session.dataArrived = done;
+    });
+  }
+
   private keepUnsaved(take: Take, blob: Blob): void {
     this.unsavedStore.update((list) => [...list, { take, blob }]);
   }
@@ -297,6 +321,7 @@ export class TakeRecorder {
     let mime = session.live.mimeType || 'audio/webm';
     if (session.live.state !== 'inactive') {
       try {
+        if (mime.startsWith('audio/mp4') && !session.discard) await this.nextData(session);
         session.live.stop();
         await session.stopped;
       } catch {
@@ -344,10 +369,11 @@ export class TakeRecorder {
 
 /**
  * The recording written again to tell players its length, which the take
- * then gives; as it came, with the clock's length, when that cannot be done.
+ * then gives, and cut back to `clockMs` where it ran on past it; as it came,
+ * with the clock's length, when that cannot be done.
  */
 async function withItsLength(blob: Blob, clockMs: number): Promise<{ blob: Blob; lengthMs: number }> {
-  const measured = withLength(new Uint8Array(await blob.arrayBuffer()));
+  const measured = withLength(new Uint8Array(await blob.arrayBuffer()), clockMs);
   if (!measured) return { blob, lengthMs: clockMs };
   return { blob: new Blob([measured.bytes], { type: blob.type }), lengthMs: measured.durationMs };
 }
