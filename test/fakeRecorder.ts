@@ -23,6 +23,8 @@ export class FakeLive implements LiveRecorder {
     this.ondataavailable?.({ data: new Blob([typeof bytes === 'number' ? new Uint8Array(bytes) : bytes]) });
   }
   stop(): void {
+    // As older platforms did.
+    if (this.state === 'inactive') throw new Error('InvalidStateError: not recording');
     this.state = 'inactive';
     // Like the platform: the last data, then the stop notice, a little later.
     setTimeout(() => {

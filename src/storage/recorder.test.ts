@@ -123,8 +123,15 @@ describe('take recorder', () => {
 
     // Nothing of a cancelled take is kept, so it stops at once.
     const third = next.recorder.start();
-    void next.recorder.cancel(third);
+    const cancelling = next.recorder.cancel(third);
     expect(next.lives[1].state).toBe('inactive');
+    await cancelling;
+    // A recorder that stops by itself meanwhile ends the wait.
+    const fourth = next.recorder.start();
+    next.lives[2].deliver(8);
+    const ending = next.recorder.stop(fourth);
+    next.lives[2].end();
+    expect(await ending).toMatchObject({ audio: { mime: 'audio/mp4', size: 8 } });
   });
 
   it('refuses to start without support, without the microphone, or while a take runs or finishes', async () => {

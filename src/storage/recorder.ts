@@ -298,7 +298,7 @@ export class TakeRecorder {
     return session.finishing;
   }
 
-  /** Settles with the recorder's next piece of data, or after `LAST_FRAGMENT_MS`. */
+  /** Settles with the recorder's next piece of data, once it stops by itself, or after `LAST_FRAGMENT_MS`. */
   private nextData(session: Session): Promise<void> {
     return new Promise((resolve) => {
       const done = (): void => {
@@ -308,6 +308,7 @@ export class TakeRecorder {
       };
       const timer = this.clock.setTimeout(done, LAST_FRAGMENT_MS);
       session.dataArrived = done;
+      void session.stopped.then(done);
     });
   }
 
@@ -322,7 +323,8 @@ export class TakeRecorder {
     if (session.live.state !== 'inactive') {
       try {
         if (mime.startsWith('audio/mp4') && !session.discard) await this.nextData(session);
-        session.live.stop();
+        // It may have stopped by itself while the stop waited.
+        if ((session.live.state as LiveRecorder['state']) !== 'inactive') session.live.stop();
         await session.stopped;
       } catch {
         mime = '';
