@@ -1,84 +1,11 @@
-import { get, writable } from 'svelte/store';
+import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../test/fakes';
+import { recorderSetup as setup } from '../../test/fakeRecorder';
 import type { VoiceFrame } from '../audio/analysis';
-import type { MicStatus } from '../audio/mic';
-import {
-  chooseType,
-  TakeHandle,
-  TakeRecorder,
-  type LiveRecorder,
-  type RecorderPlatform,
-  type TakeSink,
-} from './recorder';
-import type { Take } from './take';
-
-class FakeLive implements LiveRecorder {
-  state: 'inactive' | 'recording' | 'paused' = 'inactive';
-  ondataavailable: ((event: { data: Blob }) => void) | null = null;
-  onstop: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  timeslice = 0;
-  constructor(readonly mimeType: string) {}
-  start(timeslice: number): void {
-    this.timeslice = timeslice;
-    this.state = 'recording';
-  }
-  /** The recorder hands over data in chunks while it records. */
-  deliver(bytes: number): void {
-    this.ondataavailable?.({ data: new Blob([new Uint8Array(bytes)]) });
-  }
-  stop(): void {
-    this.state = 'inactive';
-    // Like the platform: the last data, then the stop notice, a little later.
-    setTimeout(() => {
-      this.deliver(3);
-      this.onstop?.();
-    }, 1);
-  }
-  /** Ends by itself, as when its track ends. */
-  end(): void {
-    this.state = 'inactive';
-    this.onstop?.();
-  }
-}
-
-function setup(options: { supported?: boolean; failCreate?: boolean; sink?: Partial<TakeSink> } = {}) {
-  const clock = new FakeClock();
-  const status = writable<MicStatus>('on');
-  const frame = writable<VoiceFrame | null>(null);
-  const connections = new Set<unknown>();
-  const dest = { stream: {} };
-  const source = {
-    connect: (to: unknown) => connections.add(to),
-    disconnect: (to: unknown) => connections.delete(to),
-  };
-  const ctx = { createMediaStreamDestination: () => dest };
-  const lives: FakeLive[] = [];
-  const platform: RecorderPlatform = {
-    supported: options.supported ?? true,
-    isTypeSupported: (type) => type === 'audio/webm',
-    create: (_stream, mime) => {
-      if (options.failCreate) throw new Error('no recorder');
-      const live = new FakeLive(mime ?? '');
-      lives.push(live);
-      return live;
-    },
-  };
-  const stored: Take[] = [];
-  const audio = new Map<string, number>();
-  const sink: TakeSink = {
-    storeAudio: (name, bytes) => (audio.set(name, bytes.byteLength), Promise.resolve(false)),
-    removeAudio: (a) => (audio.delete(a.name), Promise.resolve()),
-    put: (take) => (stored.push(take), Promise.resolve()),
-    ...options.sink,
-  };
-  const mic = { ctx: ctx as unknown as AudioContext, source: source as unknown as AudioNode };
-  const recorder = new TakeRecorder(mic, status, frame, sink, clock, platform, () => 1_700_000_000_000);
-  const saved: Take[] = [];
-  recorder.onSaved((t) => saved.push(t));
-  return { recorder, clock, status, frame, connections, dest, lives, stored, audio, saved };
-}
+import { chooseType, LAST_FRAGMENT_MS, TakeHandle } from './recorder';
+import { withLength } from './audioLength';
+import { concat } from './bytes';
+import { block, fmp4Data, fmp4Fragment, fmp4Header, FTYP, liveWebm, OPUS_20 } from '../../test/mediaCraft';
 
 const sung = (midi: number, stable = true): VoiceFrame => ({
   freq: 220,
@@ -141,6 +68,70 @@ describe('take recorder', () => {
     expect(recorder.phase).toBe('idle');
     expect([get(recorder.recording), get(recorder.recElapsedMs)]).toEqual([false, 0]);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('stores the recording written again with its length, and gives the take the length it plays', async () => {
+    const { recorder, clock, lives, files } = setup();
+    const handle = recorder.start();
+    const file = liveWebm({
+      clusters: [
+        [0, [block(0, OPUS_20), block(20, OPUS_20)]],
+        [40, [block(0, OPUS_20)]],
+      ],
+    });
+    // In chunks that cut through elements, as the recorder hands them over; its last three zero bytes are no element.
+    for (const [from, to] of [[0, 50], [50, 120], [120]]) lives[0].deliver(file.slice(from, to));
+    clock.advance(2000);
+    const take = await recorder.stop(handle);
+    expect(take?.durationMs).toBe(60);
+    const kept = files.get(take?.audio?.name ?? '') ?? new Uint8Array(0);
+    expect(take?.audio?.size).toBe(kept.length);
+    // Already with its length: read as it is.
+    expect(withLength(kept)).toEqual({ bytes: kept, durationMs: 60 });
+  });
+
+  it('records an MP4 take on to its next data, or for a while, then cuts its file back to where it stopped', async () => {
+    const { recorder, clock, lives, files } = setup({ types: ['audio/mp4'] });
+    const handle = recorder.start();
+    const live = lives[0];
+    expect(live.mimeType).toBe('audio/mp4');
+    // Fragments of 48 samples of 1024 at 48 kHz: 1.024 s each.
+    const fragment = (n: number) => concat([fmp4Fragment(n, { samples: 48, each: 1024 }), fmp4Data(48)]);
+    live.deliver(concat([FTYP, fmp4Header({})]));
+    live.deliver(fragment(1));
+    clock.advance(1500);
+    const finishing = recorder.stop(handle);
+    await Promise.resolve();
+    expect(live.state).toBe('recording');
+    live.deliver(fragment(2));
+    const take = await finishing;
+    // Up to the sample the stop fell in: 71 of 1024 at 48 kHz.
+    expect(take?.durationMs).toBe(1515);
+    const kept = files.get(take?.audio?.name ?? '') ?? new Uint8Array(0);
+    expect(withLength(kept)).toEqual({ bytes: kept, durationMs: 1515 });
+
+    // With no more data, it stops after a while.
+    const next = setup({ types: ['audio/mp4'] });
+    const second = next.recorder.start();
+    next.lives[0].deliver(8);
+    const stopping = next.recorder.stop(second);
+    next.clock.advance(LAST_FRAGMENT_MS - 1);
+    await Promise.resolve();
+    expect(next.lives[0].state).toBe('recording');
+    next.clock.advance(1);
+    expect(await stopping).not.toBeNull();
+
+    // Nothing of a cancelled take is kept, so it stops at once.
+    const third = next.recorder.start();
+    const cancelling = next.recorder.cancel(third);
+    expect(next.lives[1].state).toBe('inactive');
+    await cancelling;
+    // A recorder that stops by itself meanwhile ends the wait.
+    const fourth = next.recorder.start();
+    next.lives[2].deliver(8);
+    const ending = next.recorder.stop(fourth);
+    next.lives[2].end();
+    expect(await ending).toMatchObject({ audio: { mime: 'audio/mp4', size: 8 } });
   });
 
   it('refuses to start without support, without the microphone, or while a take runs or finishes', async () => {

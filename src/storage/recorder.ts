@@ -3,22 +3,21 @@ import type { Clock } from '../core/clock';
 import { round } from '../core/format';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { attempt, type MicStatus } from '../audio/mic';
-import { audioNameFor, newTakeId, type Take, type TakeAudio } from './take';
+import { withLength } from './audioLength';
+import { audioNameFor, buildTake, newTakeId, pickMeta, type Take, type TakeAudio, type TakeMeta } from './take';
+
+export type { TakeMeta } from './take';
 
 /** Encodings in order of preference; the recorder's default when none is supported. */
 export const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'] as const;
 export const CHUNK_MS = 400;
 export const ELAPSED_TICK_MS = 200;
-
-/** What a caller may say about a take when it starts. Other fields are ignored. */
-export interface TakeMeta {
-  source?: string;
-  exerciseId?: string;
-  noteMidi?: number;
-  bpm?: number;
-  comment?: string;
-  tags?: string[];
-}
+/**
+ * WebKit hands MP4 over in whole fragments of about a second and drops the
+ * unfinished one when stopped: such a take records on until its next data,
+ * this long at most, and is then cut back to where it was asked to stop.
+ */
+export const LAST_FRAGMENT_MS = 1500;
 
 /** The platform's audio recorder, as far as takes need it. */
 export interface LiveRecorder {
@@ -75,29 +74,6 @@ export function chooseType(isTypeSupported: (type: string) => boolean): string |
   });
 }
 
-/** The take record for finished audio: optional fields only when they have a value, in record order. */
-export function buildTake(
-  id: string,
-  ts: number,
-  durationMs: number,
-  meta: TakeMeta,
-  midiMin: number,
-  midiMax: number,
-): Take {
-  return {
-    id,
-    ts,
-    durationMs,
-    source: meta.source ?? 'free',
-    ...(meta.exerciseId !== undefined && { exerciseId: meta.exerciseId }),
-    ...(meta.noteMidi !== undefined && { noteMidi: meta.noteMidi }),
-    ...(meta.bpm !== undefined && { bpm: meta.bpm }),
-    ...(meta.comment !== undefined && { comment: meta.comment }),
-    tags: meta.tags ? [...meta.tags] : [],
-    ...(midiMin <= midiMax && { midiMin, midiMax }),
-  };
-}
-
 /** Given by `start` to whoever started the take; only its holder can stop it by handle or cancel it. */
 export class TakeHandle {
   // Private, so no other object passes for a handle.
@@ -119,6 +95,8 @@ interface Session {
   midiMax: number;
   /** Settles once the live recorder has delivered its last data. */
   readonly stopped: Promise<void>;
+  /** Told of each piece of data while a stop waits for the next. */
+  dataArrived: (() => void) | null;
   /** The finished take, from the moment finishing began. */
   finishing: Promise<Take | null> | null;
   /** Stopped by itself (track ended, microphone off, recorder error): kept whatever its caller asks. */
@@ -232,13 +210,16 @@ export class TakeRecorder {
       midiMin: 999,
       midiMax: -1,
       stopped,
+      dataArrived: null,
       finishing: null,
       byItself: false,
       discard: false,
       release: () => {},
     };
     live.ondataavailable = (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
+      if (event.data.size === 0) return;
+      chunks.push(event.data);
+      session.dataArrived?.();
     };
     live.onstop = () => {
       markStopped();
@@ -317,6 +298,20 @@ export class TakeRecorder {
     return session.finishing;
   }
 
+  /** Settles with the recorder's next piece of data, once it stops by itself, or after `LAST_FRAGMENT_MS`. */
+  private nextData(session: Session): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        this.clock.clearTimeout(timer);
+        session.dataArrived = null;
+        resolve();
+      };
+      const timer = this.clock.setTimeout(done, LAST_FRAGMENT_MS);
+      session.dataArrived = done;
+      void session.stopped.then(done);
+    });
+  }
+
   private keepUnsaved(take: Take, blob: Blob): void {
     this.unsavedStore.update((list) => [...list, { take, blob }]);
   }
@@ -327,7 +322,9 @@ export class TakeRecorder {
     let mime = session.live.mimeType || 'audio/webm';
     if (session.live.state !== 'inactive') {
       try {
-        session.live.stop();
+        if (mime.startsWith('audio/mp4') && !session.discard) await this.nextData(session);
+        // It may have stopped by itself while the stop waited.
+        if ((session.live.state as LiveRecorder['state']) !== 'inactive') session.live.stop();
         await session.stopped;
       } catch {
         mime = '';
@@ -337,10 +334,11 @@ export class TakeRecorder {
     this.state = IDLE;
     this.recordingStore.set(false);
     this.elapsedStore.set(0);
-    const blob = new Blob(session.chunks, mime ? { type: mime } : undefined);
-    if (session.discard || blob.size === 0) return null;
+    const recorded = new Blob(session.chunks, mime ? { type: mime } : undefined);
+    if (session.discard || recorded.size === 0) return null;
 
-    const take = buildTake(newTakeId(), this.wallClock(), durationMs, session.meta, session.midiMin, session.midiMax);
+    const { blob, lengthMs } = await withItsLength(recorded, durationMs);
+    const take = buildTake(newTakeId(), this.wallClock(), lengthMs, session.meta, session.midiMin, session.midiMax);
     const name = audioNameFor(take.id);
     try {
       const idb = await this.sink.storeAudio(name, await blob.arrayBuffer(), mime);
@@ -371,15 +369,13 @@ export class TakeRecorder {
   }
 }
 
-/** Only the fields a take carries over from its start. */
-function pickMeta(meta: TakeMeta): TakeMeta {
-  const { source, exerciseId, noteMidi, bpm, comment, tags } = meta;
-  const out: TakeMeta = {};
-  if (source !== undefined) out.source = source;
-  if (exerciseId !== undefined) out.exerciseId = exerciseId;
-  if (noteMidi !== undefined) out.noteMidi = noteMidi;
-  if (bpm !== undefined) out.bpm = bpm;
-  if (comment !== undefined) out.comment = comment;
-  if (tags !== undefined) out.tags = [...tags];
-  return out;
+/**
+ * The recording written again to tell players its length, which the take
+ * then gives, and cut back to `clockMs` where it ran on past it; as it came,
+ * with the clock's length, when that cannot be done.
+ */
+async function withItsLength(blob: Blob, clockMs: number): Promise<{ blob: Blob; lengthMs: number }> {
+  const measured = withLength(new Uint8Array(await blob.arrayBuffer()), clockMs);
+  if (!measured) return { blob, lengthMs: clockMs };
+  return { blob: new Blob([measured.bytes], { type: blob.type }), lengthMs: measured.durationMs };
 }

@@ -28,6 +28,52 @@ export interface Take {
   accuracyCents?: number;
 }
 
+/** What a caller may say about a take when it starts. Other fields are ignored. */
+export interface TakeMeta {
+  source?: string;
+  exerciseId?: string;
+  noteMidi?: number;
+  bpm?: number;
+  comment?: string;
+  tags?: string[];
+}
+
+/** The take record for finished audio: optional fields only when they have a value, in record order. */
+export function buildTake(
+  id: string,
+  ts: number,
+  durationMs: number,
+  meta: TakeMeta,
+  midiMin: number,
+  midiMax: number,
+): Take {
+  return {
+    id,
+    ts,
+    durationMs,
+    source: meta.source ?? 'free',
+    ...(meta.exerciseId !== undefined && { exerciseId: meta.exerciseId }),
+    ...(meta.noteMidi !== undefined && { noteMidi: meta.noteMidi }),
+    ...(meta.bpm !== undefined && { bpm: meta.bpm }),
+    ...(meta.comment !== undefined && { comment: meta.comment }),
+    tags: meta.tags ? [...meta.tags] : [],
+    ...(midiMin <= midiMax && { midiMin, midiMax }),
+  };
+}
+
+/** Only the fields a take carries over from its start. */
+export function pickMeta(meta: TakeMeta): TakeMeta {
+  const { source, exerciseId, noteMidi, bpm, comment, tags } = meta;
+  const out: TakeMeta = {};
+  if (source !== undefined) out.source = source;
+  if (exerciseId !== undefined) out.exerciseId = exerciseId;
+  if (noteMidi !== undefined) out.noteMidi = noteMidi;
+  if (bpm !== undefined) out.bpm = bpm;
+  if (comment !== undefined) out.comment = comment;
+  if (tags !== undefined) out.tags = [...tags];
+  return out;
+}
+
 /**
  * A random version-4 UUID where the platform offers one (secure contexts);
  * otherwise epoch milliseconds, "-", and a random base-36 fraction.

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { audioNameFor, newTakeId, type Take } from './take';
 import { TakeStore, type FileStore } from './takeStore';
 import { memoryFiles } from '../../test/memoryFiles';
+import { block, liveWebm, OPUS_20 } from '../../test/mediaCraft';
+import { withLength } from './audioLength';
 
 let dbCount = 0;
 function storeWith(files: FileStore): TakeStore {
@@ -57,6 +59,20 @@ describe('take store', () => {
     const loaded = await store.loadAudio(t);
     expect(loaded?.mime).toBe('audio/mp4');
     expect([...new Uint8Array(loaded?.bytes ?? new ArrayBuffer(0))]).toEqual([9, 8]);
+  });
+
+  it.each([false, true])('gives a stored file without its length with it (in the database: %s)', async (inDb) => {
+    const store = storeWith(memoryFiles(inDb));
+    const file = liveWebm({ clusters: [[0, [block(0, OPUS_20), block(20, OPUS_20)]]] });
+    const name = audioNameFor('old');
+    const idb = await store.storeAudio(name, file.buffer, 'audio/webm');
+    const t = take('old', 1, { audio: { name, mime: 'audio/webm', size: file.length, idb } });
+    const loaded = await store.loadAudio(t);
+    expect(loaded?.mime).toBe('audio/webm');
+    const bytes = new Uint8Array(loaded?.bytes ?? new ArrayBuffer(0));
+    expect(bytes.length).not.toBe(file.length);
+    // Already with its length: read as it is.
+    expect(withLength(bytes)).toEqual({ bytes, durationMs: 40 });
   });
 
   it.each([false, true])('deletes record and audio together (audio in the database: %s)', async (inDb) => {

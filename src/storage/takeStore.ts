@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { withLength } from './audioLength';
 import type { Take, TakeAudio } from './take';
 
 /** Audio kept in the object database when the file store is unavailable. */
@@ -139,16 +140,25 @@ export class TakeStore {
     }
   }
 
-  /** The take's audio bytes with their media type, or null when it has none or reading fails. */
+  /**
+   * The take's audio bytes with their media type, or null when it has none or
+   * reading fails. A file without its length (recorded before files were
+   * written with it, or imported) is given with it, so it plays and seeks
+   * right; what is stored stays as it is.
+   */
   async loadAudio(take: Take): Promise<StoredAudio | null> {
     const audio = take.audio;
     if (!audio) return null;
+    let loaded: StoredAudio | null;
     try {
-      if (audio.idb) return (await (await this.open()).get('audio', audio.name)) ?? null;
-      return { bytes: await this.files.read(audio.name), mime: audio.mime };
+      if (audio.idb) loaded = (await (await this.open()).get('audio', audio.name)) ?? null;
+      else loaded = { bytes: await this.files.read(audio.name), mime: audio.mime };
     } catch {
       return null;
     }
+    if (!loaded) return null;
+    const measured = withLength(new Uint8Array(loaded.bytes));
+    return measured ? { bytes: measured.bytes.buffer, mime: loaded.mime } : loaded;
   }
 
   /** Deletes stored audio from where its record says it lies. */

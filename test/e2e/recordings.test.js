@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { BASE_URL, dictionary, fixtureClip, launch, openPage, ORIGIN, SHOTS_DIR, storedTakes } from './helpers.js';
 
@@ -40,7 +40,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await browser?.close();
   });
 
-  it('records a free take that stays, plays, takes a comment, downloads and deletes', async () => {
+  it('records a free take that stays, takes a comment, and deletes', async () => {
     const { context, page, errors, foreign } = await openPage(browser, {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -63,7 +63,6 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     const cards = page.locator('.card');
     await cards.first().waitFor({ timeout: 5000 });
     assert.equal(await cards.count(), 1);
-    assert.equal(await cards.locator('.dur').innerText(), '0:03');
     assert.equal(await page.getByText(en.get('rec.empty') ?? '').count(), 0);
     await page.getByRole('button', { name: en.get('rec.record'), exact: true }).waitFor();
     await page.waitForFunction(
@@ -71,26 +70,13 @@ describe('the recordings screen with a sung clip on the microphone', () => {
       en.get('rec.record') ?? '',
     );
 
-    // Still there after a reload, with the duration it was recorded with.
+    // Its length, playing it and downloading it are the flow's (flows/recordings.flow.js).
     await page.reload();
     await cards.first().waitFor();
     const [stored] = await storedTakes(page);
-    assert.equal(stored.source, 'free');
-    assert.ok(Math.abs(stored.durationMs - 3000) < 500, String(stored.durationMs));
-    const listed = await cards.locator('.dur').innerText();
-    assert.equal(listed, `0:0${Math.floor(stored.durationMs / 1000 + 0.5)}`);
     const badges = await cards.locator('.badge').allInnerTexts();
     assert.equal(badges[0], en.get('rec.free'));
     assert.ok(badges.includes('F♯4–F♯4'), badges.join(' | '));
-
-    // Plays to its end and the button comes back.
-    const play = cards.locator('.play');
-    assert.equal(await play.locator('[data-icon]').getAttribute('data-icon'), 'play');
-    await play.click();
-    await page.locator('.card .play[aria-pressed="true"]:has([data-icon="pause"])').waitFor({ timeout: 3000 });
-    await page.locator('.card .play[aria-pressed="false"]:has([data-icon="play"])').waitFor({ timeout: 8000 });
-    const played = await page.locator('audio').evaluate((el) => /** @type {HTMLAudioElement} */ (el).duration);
-    assert.ok(Math.abs(played - stored.durationMs / 1000) <= 0.5, `${played} s against ${stored.durationMs} ms`);
 
     // A comment is saved when the field loses focus, trimmed and as plain text.
     const comment = cards.locator('.comment');
@@ -140,18 +126,6 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.equal(await cards.count(), 1);
     await page.getByRole('button', { name: en.get('rec.filter.all') }).click();
 
-    // Download: the bytes under a safe name.
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      cards
-        .nth(0)
-        .getByRole('button', { name: en.get('rec.export') })
-        .click(),
-    ]);
-    assert.match(download.suggestedFilename(), /^canzora-free-\d{8}\.webm$/);
-    const path = await download.path();
-    assert.ok(readFileSync(path).length > 0);
-
     // Deleting hides it at once, can be undone for a few seconds, and then removes it for good.
     const del = (/** @type {number} */ n) =>
       cards
@@ -180,7 +154,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     assert.deepEqual(await storedTakes(page), []);
 
     assert.deepEqual(errors, []);
-    // The player and the download read the app's own object URLs.
+    // Nothing is fetched from anywhere but the app itself and its own object URLs.
     assert.deepEqual(
       foreign.filter((url) => !url.startsWith(`blob:${ORIGIN}/`)),
       [],

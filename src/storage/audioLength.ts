@@ -1,0 +1,21 @@
+import type { Measured } from './bytes';
+import { mp4WithLength } from './mp4Length';
+import { webmWithLength } from './webmLength';
+
+export type { Measured } from './bytes';
+
+/**
+ * A recorded file that tells a player its length and lets it seek: WebM
+ * and MP4 written again where they lack it. An MP4 recording that ran on
+ * past `keepMs` is cut back to it. Null for any other bytes, and for a file
+ * this cannot read, which is then best played as it is.
+ */
+export function withLength(bytes: Uint8Array<ArrayBuffer>, keepMs?: number): Measured | null {
+  try {
+    if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return webmWithLength(bytes);
+    if (String.fromCharCode(...bytes.subarray(4, 8)) === 'ftyp') return mp4WithLength(bytes, keepMs);
+  } catch {
+    // Damage a reader did not foresee: the file stays as it was.
+  }
+  return null;
+}

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { BASE_URL, button, en, ENGINE, text, useBrowser } from './common.js';
+
+const newPage = useBrowser();
+
+/** Every stored take record, read from the page's database. */
+function storedTakes() {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('canzora');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const request = open.result.transaction('takes').objectStore('takes').getAll();
+      request.onsuccess = () => (open.result.close(), resolve(request.result));
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
+/**
+ * Keeps the name and address of every file the app hands to the save action;
+ * it is saved only with `save`, as an engine whose driver cannot tell
+ * downloads might leave the page for the file.
+ * @param {boolean} save
+ */
+function watchSaving(save) {
+  const w = /** @type {any} */ (window);
+  w.__saved = [];
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) w.__saved.push({ name: this.download, href: this.href });
+    if (save || !this.download) click.call(this);
+  };
+}
+
+/** Notes, on the page's audio element, when playback began and ended and the length it read at the start. */
+function watchPlayback() {
+  const w = /** @type {any} */ (window);
+  const audio = /** @type {HTMLAudioElement} */ (document.querySelector('audio'));
+  w.__playback = {};
+  audio.addEventListener('playing', () => {
+    w.__playback.began ??= performance.now();
+    w.__playback.durationAtStart ??= String(audio.duration);
+  });
+  audio.addEventListener('ended', () => (w.__playback.ended = performance.now()));
+}
+
+/**
+ * The first file the app handed over, with its size and whether its address
+ * is the page's own; where the engine tells what it saved, once it is saved.
+ * @param {import('../engines/index.js').Page} page
+ */
+async function firstSaved(page) {
+  const handed = /** @type {{ name: string, size: number, own: boolean }} */ (
+    await page.waitFor(async () => {
+      const [file] = /** @type {any} */ (window).__saved;
+      if (!file) return null;
+      const size = (await (await fetch(file.href)).blob()).size;
+      return { name: file.name, size, own: file.href.startsWith(`blob:${location.origin}/`) };
+    })
+  );
+  const saved = () => page.downloads()?.some((d) => d.name === handed.name && d.size === handed.size) ?? true;
+  for (let i = 0; !saved(); i++) {
+    if (i === 100) throw new Error(`${handed.name} not saved: ${JSON.stringify(page.downloads())}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return handed;
+}
+
+/** @param {number} ts */
+function day(ts) {
+  const d = new Date(ts);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+describe(`the recordings screen (${ENGINE})`, () => {
+  it('records a take whose length the list, the player and seeking agree on, and downloads it', async () => {
+    const page = await newPage({ mic: { hz: 330 } });
+    await page.onLoad(watchSaving, page.downloads() !== null);
+    await page.goto(`${BASE_URL}#/recordings`);
+    await page.click(button(text(en, 'mic.enable')));
+    await page.click(button(text(en, 'rec.record')), { timeout: 8000 });
+    await page.find({ css: '.record .elapsed', name: '0:03' }, 8000);
+    await new Promise((r) => setTimeout(r, 300));
+    await page.click(button(text(en, 'rec.stop')));
+    await page.find({ css: '.card' }, 8000);
+
+    // Listed after a reload with the length it was stored with.
+    await page.reload();
+    assert.equal(await page.text({ css: '.card .dur' }, 8000), '0:03');
+    const [take] = await page.evaluate(storedTakes);
+    assert.match(take.audio.mime, ENGINE === 'webkit' ? /^audio\/mp4\b/ : /^audio\/webm\b/);
+    const seconds = take.durationMs / 1000;
+
+    // Plays to its end, with the length known from the start.
+    await page.evaluate(watchPlayback);
+    await page.click({ css: '.card .play' });
+    await page.find({ css: '.card .play[aria-pressed="true"]' }, 3000);
+    await page.find({ css: '.card .play[aria-pressed="false"]' }, 3000 + take.durationMs);
+    const playback = await page.evaluate(() => /** @type {any} */ (window).__playback);
+    const played = (playback.ended - playback.began) / 1000;
+    assert.ok(played > seconds - 0.5, `ended after ${played} s of a ${seconds} s take`);
+    assert.ok(
+      Math.abs(Number(playback.durationAtStart) - seconds) <= 0.5,
+      `${playback.durationAtStart} s at the start`,
+    );
+    const { duration, own } = await page.evaluate(() => {
+      const audio = /** @type {HTMLAudioElement} */ (document.querySelector('audio'));
+      return { duration: audio.duration, own: audio.src.startsWith(`blob:${location.origin}/`) };
+    });
+    assert.ok(Math.abs(duration - seconds) <= 0.5, `${duration} s against ${take.durationMs} ms`);
+    assert.ok(own, 'the player reads an object URL of the page');
+
+    // Seeks to the middle.
+    const seek = await page.evaluate(async (to) => {
+      const audio = /** @type {HTMLAudioElement} */ (document.querySelector('audio'));
+      const seeked = new Promise((r) => audio.addEventListener('seeked', r, { once: true }));
+      audio.currentTime = to;
+      await Promise.race([seeked, new Promise((r) => setTimeout(r, 3000))]);
+      return audio.currentTime;
+    }, seconds / 2);
+    assert.ok(Math.abs(seek - seconds / 2) < 0.1, `landed at ${seek} s for ${seconds / 2} s`);
+
+    // Downloads the stored file under the take's name.
+    await page.click({ role: 'button', name: text(en, 'rec.export'), within: '.card' });
+    const name = `canzora-free-${day(take.ts)}.${ENGINE === 'webkit' ? 'm4a' : 'webm'}`;
+    assert.deepEqual(await firstSaved(page), { name, size: take.audio.size, own: true });
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
+});
