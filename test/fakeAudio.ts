@@ -20,7 +20,7 @@ export interface HeardClick {
 /**
  * An audio engine whose clock follows a FakeClock, that records every tone
  * placed on it. `stall` moves the audio clock on alone, as an engine whose
- * output stood still catches up in a burst.
+ * output stood still catches up in a burst; `standStill` holds it.
  */
 export class FakeAudioEngine {
   state: 'running' | 'suspended' | 'closed' = 'running';
@@ -29,6 +29,8 @@ export class FakeAudioEngine {
   readonly destination = {};
   private readonly zero: number;
   private ahead = 0;
+  /** Spans of the page's time (ms) over which the clock stands still. */
+  private readonly stills: [number, number][] = [];
 
   constructor(
     private readonly clock: Clock,
@@ -38,11 +40,19 @@ export class FakeAudioEngine {
   }
 
   get currentTime(): number {
-    return this.origin + (this.clock.now() - this.zero) / 1000 + this.ahead;
+    const now = this.clock.now();
+    const stood = this.stills.reduce((sum, [from, to]) => sum + Math.max(0, Math.min(now, to) - from), 0);
+    return this.origin + (now - this.zero - stood) / 1000 + this.ahead;
   }
 
   stall(seconds: number): void {
     this.ahead += seconds;
+  }
+
+  /** The clock stands still for the next `ms` of the page's time, then runs on from where it stood. */
+  standStill(ms: number): void {
+    const from = this.clock.now();
+    this.stills.push([from, from + ms]);
   }
 
   resume(): Promise<void> {

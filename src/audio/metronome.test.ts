@@ -144,6 +144,34 @@ describe('the metronome engine on the audio clock', () => {
     expect(gaps(r.times()).filter((g) => Math.abs(g - 0.25) > 1e-9).length).toBe(c.restarts);
   });
 
+  it('when its engine’s clock stands still for 1 s and catches up over two passes, starts the bar again once, after the burst', () => {
+    const r = rig({ bpm: 120, num: 3, sub: 2 });
+    r.engine.start();
+    r.clock.advance(1000);
+    const before = r.times().length;
+    r.audio.standStill(1000);
+    r.clock.advance(1000);
+    r.audio.stall(0.7);
+    r.clock.advance(60);
+    r.audio.stall(0.3);
+    const caughtUp = r.audio.currentTime;
+    r.clock.advance(2000);
+    expect(r.pattern()).toBe('A s B s B A s B s B s A s B');
+    expect(gaps(r.times()).filter((g) => Math.abs(g - 0.25) > 1e-9).length).toBe(1);
+    // None placed since lies in the burst, whose clicks are not heard in time.
+    expect(Math.min(...r.times().slice(before))).toBeGreaterThan(caughtUp);
+  });
+
+  it('when its engine’s clock stands still for 0.6 s and runs on from there, keeps its grid and skips no click', () => {
+    const r = rig({ bpm: 120, num: 3, sub: 2 });
+    r.engine.start();
+    r.clock.advance(1000);
+    r.audio.standStill(600);
+    r.clock.advance(2000);
+    expect(r.pattern()).toBe('A s B s B s A s B s B');
+    for (const g of gaps(r.times())) expect(g).toBeCloseTo(0.25, 9);
+  });
+
   it('with its timer throttled to once a second, reaches past the next pass and plays every click on the grid', () => {
     const r = rig({ bpm: 120, sub: 2 }, 1000);
     r.engine.start();

@@ -123,6 +123,8 @@ export class MetronomeEngine {
   /** Audio time of the last pass, and the page's time of it (ms). */
   private lastPass = 0;
   private lastPassMs = 0;
+  /** The clock leapt at the last pass: the bar starts again once it runs steadily. */
+  private leapt = false;
   /** Position of the next click. */
   private beat = 0;
   private sub = 0;
@@ -156,6 +158,7 @@ export class MetronomeEngine {
     wakeEngine(ctx);
     this.playCtx = ctx;
     this.restartBar(ctx.currentTime);
+    this.leapt = false;
     this.lastPass = ctx.currentTime;
     this.lastPassMs = this.clock.now();
     this.on.set(true);
@@ -185,9 +188,18 @@ export class MetronomeEngine {
     const now = ctx.currentTime;
     const nowMs = this.clock.now();
     const wallSincePass = (nowMs - this.lastPassMs) / 1000;
-    if (now - this.lastPass - wallSincePass > CLOCK_LEAP_SEC) {
-      // Nothing of the burst was heard in time: the bar starts again, from its first beat.
+    const leapt = now - this.lastPass - wallSincePass > CLOCK_LEAP_SEC;
+    this.lastPass = now;
+    this.lastPassMs = nowMs;
+    if (leapt) {
+      // Nothing of the burst was heard in time, and a clock may catch up over more than one
+      // pass: nothing is placed until it runs steadily, so the bar's first beat is not lost in it.
       this.silenceAhead(now);
+      this.leapt = true;
+      return;
+    }
+    if (this.leapt) {
+      this.leapt = false;
       grid = this.restartBar(now);
     }
     grid.retime(clickInterval(s));
@@ -196,8 +208,6 @@ export class MetronomeEngine {
     this.placed = this.placed.filter((click) => click.time > now);
     // Timers that came late (a throttled fallback timer) will likely come late again: reach past the next pass.
     const ahead = Math.min(MAX_AHEAD_SEC, Math.max(this.aheadSec, wallSincePass + 0.1));
-    this.lastPass = now;
-    this.lastPassMs = nowMs;
     try {
       while (grid.next < now + ahead) {
         this.place(ctx, grid.next, now, s);

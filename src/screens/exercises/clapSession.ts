@@ -1,6 +1,6 @@
 import type { Readable } from 'svelte/store';
 import type { OnsetConsumer, OnsetSource } from '../../audio/clap';
-import { eventAudioTime, type ListeningEngine } from '../../audio/eventTime';
+import { ClockLine, type ListeningEngine } from '../../audio/eventTime';
 import { RunOutput } from '../../audio/tones';
 import type { Clock } from '../../core/clock';
 import type { ClapStep } from '../../practice/model';
@@ -31,6 +31,7 @@ export class ClapSession {
   private frame: number | null = null;
   private unlisten: (() => void) | null = null;
   private over = false;
+  private readonly line = new ClockLine();
 
   constructor(private readonly deps: ClapSessionDeps) {}
 
@@ -61,7 +62,7 @@ export class ClapSession {
     const { run } = this;
     const ctx = this.deps.ctx;
     if (!run || !ctx || this.over) return;
-    if (run.hit(eventAudioTime(ctx, stamp, this.deps.clock.now()), null)) this.deps.onView(run.view());
+    if (run.hit(this.line.eventTime(ctx, stamp, this.deps.clock.now()), null)) this.deps.onView(run.view());
   }
 
   /** Stop or leaving: silences what is still to sound and reports nothing. Safe to call twice. */
@@ -90,6 +91,8 @@ export class ClapSession {
     const ctx = this.deps.ctx;
     if (!run || !ctx || this.over) return;
     this.frame = this.deps.clock.requestFrame(this.tick);
+    // Taps are placed on the line its clock keeps, which the frames follow.
+    this.line.see(ctx.currentTime, this.deps.clock.now());
     // A closed engine's clock stands still: what was not hit by then is missed.
     const now = ctx.state === 'closed' ? Infinity : ctx.currentTime;
     if (run.frame(now)) this.deps.onView(run.view());

@@ -1,6 +1,6 @@
 import type { Readable } from 'svelte/store';
 import type { OnsetConsumer, OnsetSource } from '../../audio/clap';
-import { eventAudioTime, type ListeningEngine } from '../../audio/eventTime';
+import { ClockLine, type ListeningEngine } from '../../audio/eventTime';
 import { RunOutput } from '../../audio/tones';
 import type { Clock } from '../../core/clock';
 import type { GameLevel } from '../../practice/gameResults';
@@ -74,6 +74,7 @@ export interface RhythmSessionDeps {
 export class RhythmSession {
   readonly game: RhythmGame;
   private readonly run: TickedRun;
+  private readonly line = new ClockLine();
   private unlisten: (() => void) | null = null;
   private over = false;
 
@@ -92,7 +93,7 @@ export class RhythmSession {
   tap(stamp: number): void {
     if (this.over) return;
     const now = this.deps.clock.now();
-    if (this.game.input(eventAudioTime(this.deps.ctx, stamp, now), null, now)) this.deps.onView(this.game.view());
+    if (this.game.input(this.line.eventTime(this.deps.ctx, stamp, now), null, now)) this.deps.onView(this.game.view());
   }
 
   /** Stop or leaving: silences every tick still to come and reports nothing. Safe to call twice. */
@@ -123,7 +124,7 @@ export class RhythmSession {
     const { ctx, clock } = this.deps;
     const now = clock.now();
     // Swept on the time being heard, the timeline taps are placed on.
-    const heard = clockOf(ctx, eventAudioTime(ctx, now, now));
+    const heard = clockOf(ctx, this.line.eventTime(ctx, now, now));
     if (this.game.frame(heard, now)) this.deps.onView(this.game.view());
     if (this.game.done) {
       this.over = true;

@@ -249,16 +249,68 @@ export function scriptedMic(options) {
 
 /**
  * Keeps in `window.__clocks` every audio engine the page makes and how its
- * clock runs against the page's own: `leaps`, the engine times at which it
- * had leapt 0.2 s or more ahead (an engine whose output stalled catches up
- * so: WebKit's, once its output starts), and `step`, the largest step ahead
- * short of that (a time read off the clock is only that fine).
+ * clock runs against the page's own, looked at every 4 ms and by `poll()`:
+ * `leaps`, the engine times at which it had leapt 0.2 s or more ahead of the
+ * lowest it had been in the second before (an engine whose output stalled
+ * catches up so: WebKit's, once its output starts); `stalls`, those at which
+ * it moved again after standing still 0.2 s or more; `moved`, the page's time
+ * (s) it last moved; `step`, the largest step ahead short of a leap (a time
+ * read off the clock is only that fine); and `line(k, ms)`, engine k's time at
+ * the page's time `ms` on the line its clock keeps, the lowest it ran against
+ * the page's time while moving in the last half second, as the app has it.
  */
 export function watchClocks() {
   const w = /** @type {any} */ (window);
   if (w.__clocks) return;
-  /** @type {{ engines: AudioContext[], leaps: number[][], step: number[] }} */
-  const clocks = (w.__clocks = { engines: [], leaps: [], step: [] });
+  /**
+   * Per engine: its last reading and the page's time (s) it came, and the offsets [time, reading − time]
+   * of every look in the last second and of those in the last half second that found it moved.
+   * @type {{ reading: number, at: number, looks: number[][], moving: number[][] }[]}
+   */
+  const seen = [];
+  const clocks = (w.__clocks = {
+    /** @type {AudioContext[]} */ engines: [],
+    /** @type {number[][]} */ leaps: [],
+    /** @type {number[][]} */ stalls: [],
+    /** @type {number[]} */ moved: [],
+    /** @type {number[]} */ step: [],
+    /** @param {number} k @param {number} ms */
+    line(k, ms) {
+      const { moving } = seen[k];
+      return moving.length ? ms / 1000 + Math.min(...moving.map((m) => m[1])) : Infinity;
+    },
+    poll() {
+      clocks.engines.forEach((_, k) => look(k));
+    },
+  });
+  /** @param {number} k */
+  const look = (k) => {
+    const ctx = clocks.engines[k];
+    if (ctx.state === 'closed') return;
+    const reading = ctx.currentTime;
+    const at = performance.now() / 1000;
+    const offset = reading - at;
+    const s = seen[k];
+    const drop = (/** @type {number[][]} */ list, /** @type {number} */ span) => {
+      while (list.length > 1 && list[0][0] < at - span) list.shift();
+    };
+    const step = offset - (s.looks.at(-1)?.[1] ?? offset);
+    if (step < 0.2) clocks.step[k] = Math.max(clocks.step[k], step);
+    drop(s.looks, 1);
+    // A little under the app's limit: its passes fall between these looks.
+    if (s.looks.length && offset - Math.min(...s.looks.map((m) => m[1])) >= 0.19) {
+      clocks.leaps[k].push(reading);
+      s.looks.length = 0;
+      s.moving.length = 0;
+    }
+    s.looks.push([at, offset]);
+    if (reading === s.reading) return;
+    if (at - s.at >= 0.2) clocks.stalls[k].push(reading);
+    drop(s.moving, 0.5);
+    s.moving.push([at, offset]);
+    Object.assign(s, { reading, at });
+    clocks.moved[k] = at;
+  };
   const Engine = window.AudioContext;
   window.AudioContext = class extends Engine {
     /** @param {AudioContextOptions} [options] */
@@ -266,20 +318,13 @@ export function watchClocks() {
       super(options);
       const k = clocks.engines.push(this) - 1;
       clocks.leaps[k] = [];
+      clocks.stalls[k] = [];
       clocks.step[k] = 0;
-      let last = [this.currentTime, performance.now() / 1000];
-      // Leaps are judged over a scheduling pass's span, as the app judges them: a
-      // clock may catch up in several smaller steps.
-      let since = last;
+      clocks.moved[k] = performance.now() / 1000;
+      seen[k] = { reading: this.currentTime, at: clocks.moved[k], looks: [], moving: [] };
       const poll = setInterval(() => {
-        const now = [this.currentTime, performance.now() / 1000];
-        const step = now[0] - last[0] - (now[1] - last[1]);
-        if (step < 0.2) clocks.step[k] = Math.max(clocks.step[k], step);
-        last = now;
-        if (now[1] - since[1] < 0.06) return;
-        if (now[0] - since[0] - (now[1] - since[1]) >= 0.2) clocks.leaps[k].push(now[0]);
-        since = now;
         if (this.state === 'closed') clearInterval(poll);
+        else look(k);
       }, 4);
     }
   };

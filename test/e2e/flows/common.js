@@ -106,14 +106,18 @@ export function foreignRequests(page) {
 
 /**
  * Waits until the page's first engine has run `past` s on its clock, and 0.5 s
- * more since its clock last leapt.
+ * more since its clock last leapt or stood still, and it is not standing still.
  * @param {import('../engines/index.js').Page} page @param {number} past
  */
 export function untilSteady(page, past) {
   return page.waitFor(
     (t) => {
-      const { engines, leaps } = /** @type {any} */ (window).__clocks;
-      return engines[0] && engines[0].currentTime > Math.max(t, (leaps[0].at(-1) ?? 0) + 0.5);
+      const clocks = /** @type {any} */ (window).__clocks;
+      const { engines, leaps, stalls, moved } = clocks;
+      if (!engines[0]) return false;
+      clocks.poll();
+      const since = Math.max(t, (leaps[0].at(-1) ?? 0) + 0.5, (stalls[0].at(-1) ?? 0) + 0.5);
+      return engines[0].currentTime > since && performance.now() / 1000 - moved[0] < 0.2;
     },
     past,
     { what: `the engine's clock steady past ${past} s` },

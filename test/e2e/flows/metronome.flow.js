@@ -71,14 +71,18 @@ async function runsOf(page, all, interval) {
 }
 
 /**
- * The clicks placed so far, tones grouped by time: when, and which sound.
+ * The clicks placed so far, tones grouped by time: when, and which sound;
+ * with `heard`, only those not cut from the output before their time.
  * @param {import('../engines/index.js').Page} page
  * @returns {Promise<{ when: number, sound: string }[]>}
  */
-async function clicks(page) {
-  const tones = await page.evaluate(() =>
-    /** @type {any} */ (window).__clicks.tones.map((/** @type {any} */ t) => [t.when, `${t.type} ${t.hz}`]),
-  );
+async function clicks(page, heard = false) {
+  const tones = await page.evaluate((onlyHeard) => {
+    const log = /** @type {any} */ (window).__clicks;
+    return log.tones
+      .filter((/** @type {any} */ t) => !onlyHeard || !(log.cuts.get(t.stage) < t.when))
+      .map((/** @type {any} */ t) => [t.when, `${t.type} ${t.hz}`]);
+  }, heard);
   /** @type {Map<number, string[]>} */
   const byTime = new Map();
   for (const [when, tone] of tones) byTime.set(when, [...(byTime.get(when) ?? []), tone]);
@@ -135,7 +139,7 @@ describe(`the metronome (${ENGINE})`, () => {
     await page.click(button(text(en, 'met.start')));
     // Where the engine's output starts late (WebKit), the bar begins again once it plays.
     await untilClicks(page, 12);
-    const runs = await runsOf(page, await clicks(page), 0.25);
+    const runs = await runsOf(page, await clicks(page, true), 0.25);
     assert.ok(runs.length <= 2, `${runs.length} runs`);
     for (const run of runs) assert.equal(run[0].sound, 'A');
     const run = runs[runs.length - 1];

@@ -19,8 +19,11 @@ const newPage = useBrowser();
  * Runs in the page, after `watchClocks`: records every tick started (its time
  * on the engine clock), and each press of the space bar or the tap pad at the
  * audio time heard when it was pressed, by its event's time stamp. What is
- * heard is what the engine reports of its output, where that report agrees
- * with its clock; else its clock.
+ * heard is what the engine reports of its output, where that report is of a
+ * moment past and agrees with its clock; else its clock, or the line its clock
+ * keeps where that is earlier: the output plays in real time, and a reading
+ * ahead of the line (WebKit's, for some 60 ms as a sound starts) is sound
+ * rendered early.
  */
 function recordTaps() {
   const w = /** @type {any} */ (window);
@@ -35,9 +38,18 @@ function recordTaps() {
   /** @param {number} stamp */
   const heardAt = (stamp) => {
     const ctx = w.__clocks.engines[0];
-    const byClock = ctx.currentTime - (performance.now() - stamp) / 1000;
+    w.__clocks.poll();
+    const [clock, now] = [ctx.currentTime, performance.now()];
+    const byClock = Math.min(clock - (now - stamp) / 1000, w.__clocks.line(0, stamp));
     const ts = ctx.getOutputTimestamp?.();
-    if (ts?.contextTime && ts.performanceTime) {
+    // A report of a moment to come, or of more heard than the clock has run, is nonsense: WebKit's
+    // moment runs at twice the rate, and stands still with its output.
+    const sane =
+      ts?.contextTime &&
+      ts.performanceTime &&
+      ts.performanceTime <= now + 5 &&
+      ts.contextTime + (now - ts.performanceTime) / 1000 <= clock + 0.005;
+    if (sane) {
       const t = ts.contextTime + (stamp - ts.performanceTime) / 1000;
       if (Math.abs(t - byClock) < 0.5) return t;
     }
@@ -57,19 +69,34 @@ function recordTaps() {
 }
 
 /**
- * Resolves `lead` s before the engine's output plays audio time `t`.
+ * Resolves `lead` s before the engine's output plays audio time `t`, or at
+ * once with null when that has passed; else with a check of whether the
+ * press made since landed where it was aimed: it was made on time, and the
+ * engine's clock neither leapt nor stood still meanwhile.
  * @param {import('../engines/index.js').Page} page @param {number} t @param {number} lead
+ * @returns {Promise<(() => Promise<boolean>) | null>}
  */
-function untilHeard(page, t, lead) {
-  return page.evaluate(
+async function untilHeard(page, t, lead) {
+  const unsteady = () =>
+    page.evaluate(() => {
+      const { leaps, stalls } = /** @type {any} */ (window).__clocks;
+      return leaps[0].length + stalls[0].length;
+    });
+  const before = await unsteady();
+  const when = await page.evaluate(
     async ([at, early]) => {
       const heardAt = /** @type {any} */ (window).__heardAt;
       const due = performance.now() + (at - early - heardAt(performance.now())) * 1000;
+      if (due < performance.now()) return 'passed';
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now() - 20)));
+      const late = performance.now() > due;
       while (performance.now() < due);
+      return late ? 'late' : 'on time';
     },
     [t, lead],
   );
+  if (when === 'passed') return null;
+  return async () => when === 'on time' && (await unsteady()) === before;
 }
 
 /** The judgement of an offset (s) from its target, by the game's windows. @param {number} offset */
@@ -126,24 +153,28 @@ describe(`the rhythm game (${ENGINE})`, () => {
     };
     /** @param {'key' | 'pad'} kind */
     const press = (kind) => (kind === 'pad' ? page.tap({ css: '.pad' }) : page.press('Space'));
-    // Where the engine's output starts late (WebKit), its clock leaps once it plays: the count-in goes on from there.
+    // WebKit's output, on the run's sound server beside other browsers, stands still for up to 1.4 s after its
+    // first sounds, then leaps or runs on, as a device's would not: presses are made once its clock runs steadily.
     await untilSteady(page, ticks[1]);
     const warmUps = /** @type {const} */ ([
       ['key', ticks[2] + 0.1],
       ['pad', ticks[3] + 0.1],
       ['key', ticks[3] + 0.4],
     ]);
-    for (const [k, [kind, at]] of warmUps.entries()) {
-      await untilHeard(page, at, lead[kind]);
+    let made = 0;
+    for (const [kind, at] of warmUps) {
+      const landed = await untilHeard(page, at, lead[kind]);
+      if (!landed) continue;
       await press(kind);
-      await page.waitFor((n) => /** @type {any} */ (window).__taps.presses.length > n, k);
-      await learn(kind, at);
+      await page.waitFor((n) => /** @type {any} */ (window).__taps.presses.length > n, made++);
+      if (await landed()) await learn(kind, at);
     }
     /** What the game said of each press: a new feedback, or none when it let the press pass. @type {(string | null)[]} */
     const said = [];
-    for (const [k, step] of plan.entries()) {
+    const warm = made;
+    for (const step of plan) {
       const kind = step.how === 'pad' ? 'pad' : 'key';
-      await untilHeard(page, times[step.target] + step.offset, lead[kind]);
+      const landed = await untilHeard(page, times[step.target] + step.offset, lead[kind]);
       if (step.how === 'busy') {
         await page.evaluate(() => {
           setTimeout(() => {
@@ -154,8 +185,8 @@ describe(`the rhythm game (${ENGINE})`, () => {
       }
       await page.evaluate(() => document.querySelector('.said .feedback')?.setAttribute('data-seen', ''));
       await press(kind);
-      await page.waitFor((n) => /** @type {any} */ (window).__taps.presses.length > n, warmUps.length + k);
-      if (step.how !== 'busy') await learn(kind, times[step.target] + step.offset);
+      await page.waitFor((n) => /** @type {any} */ (window).__taps.presses.length > n, made++);
+      if (step.how !== 'busy' && (await landed?.())) await learn(kind, times[step.target] + step.offset);
       await new Promise((r) => setTimeout(r, 120));
       said.push(
         await page.evaluate(
@@ -166,7 +197,7 @@ describe(`the rhythm game (${ENGINE})`, () => {
       );
     }
     await page.screenshot('rhythm-run');
-    const presses = (await page.evaluate(() => /** @type {any} */ (window).__taps.presses)).slice(warmUps.length);
+    const presses = (await page.evaluate(() => /** @type {any} */ (window).__taps.presses)).slice(warm);
     assert.equal(presses.length, plan.length);
     // The driver's presses land only roughly where they were aimed: each is judged by where it did land,
     // either way when that is within a step of the engine's clock (or 5 ms) of a window's edge.
