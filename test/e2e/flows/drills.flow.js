@@ -30,8 +30,8 @@ describe(`the trainers (${ENGINE})`, () => {
     await page.find({ css: 'main', text: new RegExp(text(en, 'ex.singIt')) }, 6000);
     await page.screenshot('runner-run');
     const score = await page.text({ css: '.big', name: /%$/ }, 20000);
-    assert.ok(Number.parseInt(score, 10) >= 90, score);
     const chips = await page.texts({ css: '.chips .badge' });
+    assert.ok(Number.parseInt(score, 10) >= 90, `${score}: ${chips.join(', ')}`);
     assert.deepEqual(
       chips.map((c) => c.split(' ')[0]),
       ['C4', 'G4', 'C4', 'G4', 'C4'],
