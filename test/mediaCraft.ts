@@ -53,10 +53,19 @@ export function ebmlChildren(b: Uint8Array, from = 0, to = b.length): Ebml[] {
 }
 
 /** Every element along a path of ids, from the top of the file. */
-export function ebmlFind(b: Uint8Array, path: readonly number[], within: Ebml[] = ebmlChildren(b)): Ebml[] {
-  const [id, ...rest] = path;
-  const here = within.filter((e) => e.id === id);
-  return rest.length ? here.flatMap((e) => ebmlFind(b, rest, ebmlChildren(b, e.data, e.end))) : here;
+export const ebmlFind = (b: Uint8Array, path: readonly number[], within: Ebml[] = ebmlChildren(b)): Ebml[] =>
+  descend(
+    path,
+    within,
+    (e) => e.id,
+    (e) => ebmlChildren(b, e.data, e.end),
+  );
+
+/** Every element along a path of names, from `within` down through each one's children. */
+function descend<T, K>(path: readonly K[], within: T[], name: (x: T) => K, children: (x: T) => T[]): T[] {
+  const [first, ...rest] = path;
+  const here = within.filter((x) => name(x) === first);
+  return rest.length ? here.flatMap((x) => descend(rest, children(x), name, children)) : here;
 }
 
 export const ebmlValue = (b: Uint8Array, e: Ebml): number => b.subarray(e.data, e.end).reduce((v, x) => v * 256 + x, 0);
@@ -224,11 +233,13 @@ export function mp4Boxes(b: Uint8Array, from = 0, to = b.length): Mp4Box[] {
   return out;
 }
 
-export function mp4Find(b: Uint8Array, path: readonly string[], within: Mp4Box[] = mp4Boxes(b)): Mp4Box[] {
-  const [type, ...rest] = path;
-  const here = within.filter((x) => x.type === type);
-  return rest.length ? here.flatMap((x) => mp4Find(b, rest, mp4Boxes(b, x.data, x.end))) : here;
-}
+export const mp4Find = (b: Uint8Array, path: readonly string[], within: Mp4Box[] = mp4Boxes(b)): Mp4Box[] =>
+  descend(
+    path,
+    within,
+    (x) => x.type,
+    (x) => mp4Boxes(b, x.data, x.end),
+  );
 
 /** A big-endian number of `width` bytes at `at` bytes into a box's data. */
 export const mp4Field = (b: Uint8Array, x: Mp4Box, at: number, width: 4 | 8): number =>

@@ -1,15 +1,18 @@
 // Page-side records of the app's audio for end-to-end tests: engines, oscillators, cut outputs, keys.
 
 /**
- * Runs in the page before the app: records the app's engine, every
- * oscillator started and the node it sounds through, the disconnections of
- * nodes that feed the engine's output, and the time stamps of the keys
- * pressed. With `silentMic`, the microphone is a silent scripted stream.
- * @param {{ silentMic: boolean }} options
+ * Runs in the page before the app: records every audio engine made, every
+ * oscillator started (its time on the engine clock, pitch, type, the node it
+ * feeds and the one after that), the disconnections of nodes that feed the
+ * engine's output, and the time stamps of the keys pressed. With
+ * `silentMic`, the microphone is a silent scripted stream.
+ * @param {{ silentMic?: boolean }} [options]
  */
-export function instrumentAudio({ silentMic }) {
+export function instrumentAudio({ silentMic = false } = {}) {
+  if ('__audio' in window) return;
   const Engine = window.AudioContext;
-  /** @type {{ ctxs: AudioContext[], starts: { when: number, via: AudioNode | null }[], cuts: { node: AudioNode, at: number }[], keys: { heard: number, repeat: boolean }[] }} */
+  /** @typedef {{ when: number, hz: number, type: string, stage: AudioNode | null, via: AudioNode | null }} Start */
+  /** @type {{ ctxs: AudioContext[], starts: Start[], cuts: { node: AudioNode, at: number }[], keys: { heard: number, repeat: boolean }[] }} */
   const log = { ctxs: [], starts: [], cuts: [], keys: [] };
   Object.assign(window, { __audio: log });
   window.AudioContext = class extends Engine {
@@ -26,8 +29,15 @@ export function instrumentAudio({ silentMic }) {
       return Promise.resolve(micEngine.createMediaStreamDestination().stream);
     };
   }
-  /** @type {Map<AudioNode, AudioNode>} */
-  const into = new Map();
+  // A pitch set for a time is read back as the oscillator's, whose own value stays the default.
+  const pitches = new WeakMap();
+  const setValueAtTime = AudioParam.prototype.setValueAtTime;
+  AudioParam.prototype.setValueAtTime = function (/** @type {number} */ value, /** @type {number} */ time) {
+    pitches.set(this, value);
+    return setValueAtTime.call(this, value, time);
+  };
+  /** @type {WeakMap<AudioNode, AudioNode>} */
+  const into = new WeakMap();
   // The wrappers pass every argument on unchanged; their types are the engine's.
   const node = /** @type {any} */ (AudioNode.prototype);
   const connect = node.connect;
@@ -40,12 +50,16 @@ export function instrumentAudio({ silentMic }) {
     if (into.get(this) === this.context.destination) log.cuts.push({ node: this, at: this.context.currentTime });
     return disconnect.apply(this, args);
   };
-  const oscillator = /** @type {any} */ (OscillatorNode.prototype);
-  const start = oscillator.start;
-  oscillator.start = function (/** @type {number | undefined} */ when) {
-    const gain = into.get(this);
-    // Oscillator → its gain → the node that goes to the output.
-    log.starts.push({ when: when ?? 0, via: (gain && into.get(gain)) ?? null });
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (when = 0) {
+    const stage = into.get(this) ?? null;
+    log.starts.push({
+      when,
+      hz: pitches.get(this.frequency) ?? this.frequency.value,
+      type: this.type,
+      stage,
+      via: (stage && into.get(stage)) ?? null,
+    });
     return start.call(this, when);
   };
   window.addEventListener(

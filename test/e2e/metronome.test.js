@@ -1,61 +1,23 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import { instrumentAudio } from './audioLog.js';
 import { BASE_URL, dictionary, fixtureClip, launch, navItem, openPage, SHOTS_DIR } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
 
-const SOUND = { 'triangle 1760 + sine 880': 'A', 'sine 1000': 'B', 'sine 587': 's' };
-
-/** Records every oscillator the page starts and the audio engines it makes. Test-only, injected into the page. */
-function recordClicks() {
-  const w = /** @type {any} */ (window);
-  w.__tones = [];
-  w.__engines = 0;
-  const values = new WeakMap();
-  const setValueAtTime = AudioParam.prototype.setValueAtTime;
-  /** @param {number} value @param {number} time */
-  AudioParam.prototype.setValueAtTime = function (value, time) {
-    values.set(this, value);
-    return setValueAtTime.call(this, value, time);
-  };
-  const start = OscillatorNode.prototype.start;
-  OscillatorNode.prototype.start = function (when = 0) {
-    w.__tones.push({ when, hz: values.get(this.frequency) ?? this.frequency.value, type: this.type });
-    w.__engine = this.context;
-    return start.call(this, when);
-  };
-  const Engine = window.AudioContext;
-  window.AudioContext = class extends Engine {
-    /** @param {AudioContextOptions} [options] */
-    constructor(options) {
-      super(options);
-      w.__engines++;
-    }
-  };
-}
-
 /**
- * The clicks scheduled so far: tones grouped by start time, as letters (A accent, B beat, s subdivision).
+ * How many clicks have been placed: tones started at distinct times.
  * @param {import('playwright-core').Page} page
- * @returns {Promise<{ when: number, sound: string }[]>}
  */
-async function clicks(page) {
-  /** @type {{ when: number, hz: number, type: string }[]} */
-  const tones = await page.evaluate(() => /** @type {any} */ (window).__tones);
-  /** @type {Map<number, string[]>} */
-  const byTime = new Map();
-  for (const t of tones) byTime.set(t.when, [...(byTime.get(t.when) ?? []), `${t.type} ${t.hz}`]);
-  return [...byTime]
-    .sort((a, b) => a[0] - b[0])
-    .map(([when, parts]) => ({ when, sound: SOUND[/** @type {keyof typeof SOUND} */ (parts.join(' + '))] ?? '?' }));
-}
+const clickCount = (page) =>
+  page.evaluate(() => new Set(/** @type {any} */ (window).__audio.starts.map((/** @type {any} */ t) => t.when)).size);
 
 /** @param {import('playwright-core').Page} page @param {number} count */
 function waitForClicks(page, count) {
   return page.waitForFunction(
-    (n) => new Set(/** @type {any} */ (window).__tones.map((/** @type {{ when: number }} */ t) => t.when)).size >= n,
+    (n) => new Set(/** @type {any} */ (window).__audio.starts.map((/** @type {any} */ t) => t.when)).size >= n,
     count,
   );
 }
@@ -136,12 +98,12 @@ describe('the metronome', () => {
 
   it('clicks on while another screen is shown, and shows the running beat on return', async () => {
     const { context, page } = await openPage(browser);
-    await page.addInitScript(recordClicks);
+    await page.addInitScript(instrumentAudio);
     await page.goto(`${BASE_URL}#/metronome`);
     await page.getByRole('button', { name: en.get('met.start') }).click();
     await navItem(page, en.get('nav.voice')).click();
     await page.getByRole('button', { name: en.get('mic.enable') }).waitFor();
-    const away = (await clicks(page)).length;
+    const away = await clickCount(page);
     await waitForClicks(page, away + 2);
     await navItem(page, en.get('nav.metronome')).click();
     await page.getByRole('button', { name: en.get('met.stop') }).waitFor();
@@ -153,14 +115,14 @@ describe('the metronome', () => {
 
   it('plays on the microphone’s engine when the microphone is on', async () => {
     const { context, page } = await openPage(browser);
-    await page.addInitScript(recordClicks);
+    await page.addInitScript(instrumentAudio);
     await page.goto(`${BASE_URL}#/voice`);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
     await page.getByRole('button', { name: en.get('mic.disable') }).waitFor();
     await navItem(page, en.get('nav.metronome')).click();
     await page.getByRole('button', { name: en.get('met.start') }).click();
     await waitForClicks(page, 2);
-    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__engines), 1);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__audio.ctxs.length), 1);
     await page.getByRole('button', { name: en.get('met.stop') }).click();
     await context.close();
   });

@@ -1,21 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { instrumentAudio } from '../audioLog.js';
 import { BASE_URL, begins, button, clip, clockStep, en, ENGINE, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
-
-/** Runs in the page: records the time on the engine clock of every tone started, the exercise's clicks. */
-function recordClicks() {
-  const w = /** @type {any} */ (window);
-  if (w.__clicks) return;
-  /** @type {number[]} */
-  const clicks = (w.__clicks = []);
-  const start = OscillatorNode.prototype.start;
-  OscillatorNode.prototype.start = function (when = 0) {
-    clicks.push(when);
-    return start.call(this, when);
-  };
-}
 
 /**
  * WebKit's scripted stream is no stand-in for a microphone: its own delay grows from 9 to 44 ms over a
@@ -26,13 +14,13 @@ const STREAM_UNFIT = ENGINE === 'webkit' && 'the scripted stream does not carry 
 describe(`the clap exercise (${ENGINE})`, () => {
   it('before the latency is calibrated, scores claps on the clicks as on time', { skip: STREAM_UNFIT }, async () => {
     const page = await newPage({ mic: { clip: clip('clap_d39_steady120_4s.wav'), cues: true } });
-    await page.onLoad(recordClicks);
+    await page.onLoad(instrumentAudio);
     await page.goto(`${BASE_URL}#/ex/clap-quarters`);
     await page.click(button(text(en, 'ex.hold.start')));
     // Four clicks of the count-in, then one on each of the 16 cells.
     const clicks = await page.waitFor(() => {
-      const all = /** @type {any} */ (window).__clicks;
-      return all.length >= 20 && all;
+      const all = /** @type {any} */ (window).__audio.starts;
+      return all.length >= 20 && all.map((/** @type {any} */ s) => s.when);
     });
     await page.find({ css: '.clap .muted', name: begins(text(en, 'ex.clap.calib')) });
     // A clap as each click is heard, by what the engine says of its output; those of the bar's first beat louder.

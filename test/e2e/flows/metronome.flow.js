@@ -1,48 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { instrumentAudio } from '../audioLog.js';
 import { BASE_URL, button, en, ENGINE, foreignRequests, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 
 /** The click sounds by their tones (type and pitch), as letters: A accent, B beat, s subdivision. */
 const SOUND = { 'triangle 1760 + sine 880': 'A', 'sine 1000': 'B', 'sine 587': 's' };
-
-/**
- * Runs in the page: records every oscillator started (its time on the engine
- * clock, pitch, type and gain stage) and the gain stages cut from the output.
- */
-function recordClicks() {
-  const w = /** @type {any} */ (window);
-  if (w.__clicks) return;
-  /** @type {{ tones: { when: number, hz: number, type: string, stage: AudioNode | null }[], cuts: Map<AudioNode, number> }} */
-  const log = (w.__clicks = { tones: [], cuts: new Map() });
-  const pitches = new WeakMap();
-  const setValueAtTime = AudioParam.prototype.setValueAtTime;
-  AudioParam.prototype.setValueAtTime = function (/** @type {number} */ value, /** @type {number} */ time) {
-    pitches.set(this, value);
-    return setValueAtTime.call(this, value, time);
-  };
-  /** @type {WeakMap<AudioNode, AudioNode>} */
-  const into = new WeakMap();
-  // The wrappers pass every argument on unchanged; their types are the engine's.
-  const node = /** @type {any} */ (AudioNode.prototype);
-  const connect = node.connect;
-  node.connect = function (/** @type {any} */ target, /** @type {any[]} */ ...rest) {
-    if (target instanceof AudioNode) into.set(this, target);
-    return connect.call(this, target, ...rest);
-  };
-  const disconnect = node.disconnect;
-  node.disconnect = function (/** @type {any[]} */ ...args) {
-    if (into.get(this) === this.context.destination) log.cuts.set(this, this.context.currentTime);
-    return disconnect.apply(this, args);
-  };
-  const start = OscillatorNode.prototype.start;
-  OscillatorNode.prototype.start = function (when = 0) {
-    const hz = pitches.get(this.frequency) ?? this.frequency.value;
-    log.tones.push({ when, hz, type: this.type, stage: into.get(this) ?? null });
-    return start.call(this, when);
-  };
-}
 
 /**
  * The clicks as runs on one grid each: a new run begins where the gap is not
@@ -78,9 +42,12 @@ async function runsOf(page, all, interval) {
  */
 async function clicks(page, heard = false) {
   const tones = await page.evaluate((onlyHeard) => {
-    const log = /** @type {any} */ (window).__clicks;
-    return log.tones
-      .filter((/** @type {any} */ t) => !onlyHeard || !(log.cuts.get(t.stage) < t.when))
+    const log = /** @type {any} */ (window).__audio;
+    return log.starts
+      .filter(
+        (/** @type {any} */ t) =>
+          !onlyHeard || !log.cuts.some((/** @type {any} */ c) => c.node === t.stage && c.at < t.when),
+      )
       .map((/** @type {any} */ t) => [t.when, `${t.type} ${t.hz}`]);
   }, heard);
   /** @type {Map<number, string[]>} */
@@ -94,7 +61,7 @@ async function clicks(page, heard = false) {
 /** @param {import('../engines/index.js').Page} page @param {number} count */
 function untilClicks(page, count) {
   return page.waitFor(
-    (n) => new Set(/** @type {any} */ (window).__clicks.tones.map((/** @type {any} */ t) => t.when)).size >= n,
+    (n) => new Set(/** @type {any} */ (window).__audio.starts.map((/** @type {any} */ t) => t.when)).size >= n,
     count,
     { what: `${count} clicks` },
   );
@@ -123,7 +90,7 @@ const storedBpm = (page) =>
 describe(`the metronome (${ENGINE})`, () => {
   it('plays the stored setting on its grid, moves to a new grid at a slider tempo, and goes silent on Stop', async () => {
     const page = await newPage();
-    await page.onLoad(recordClicks);
+    await page.onLoad(instrumentAudio);
     await page.goto(`${BASE_URL}#/metronome`);
     await page.evaluate(() =>
       localStorage.setItem(
@@ -178,13 +145,12 @@ describe(`the metronome (${ENGINE})`, () => {
     await new Promise((r) => setTimeout(r, 600));
     assert.equal((await clicks(page)).length, placed, 'no click placed after Stop');
     // Those placed to sound after Stop were cut from the output, while the engine's clock went on.
-    const uncut = await page.evaluate(
-      (at) =>
-        /** @type {any} */ (window).__clicks.tones.filter(
-          (/** @type {any} */ t) => t.when > at && !(/** @type {any} */ (window).__clicks.cuts.has(t.stage)),
-        ).length,
-      stoppedAt,
-    );
+    const uncut = await page.evaluate((at) => {
+      const log = /** @type {any} */ (window).__audio;
+      return log.starts.filter(
+        (/** @type {any} */ t) => t.when > at && !log.cuts.some((/** @type {any} */ c) => c.node === t.stage),
+      ).length;
+    }, stoppedAt);
     assert.equal(uncut, 0);
     assert.ok(
       (await page.evaluate(() => /** @type {any} */ (window).__clocks.engines[0].currentTime)) > stoppedAt + 0.5,
