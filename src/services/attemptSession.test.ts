@@ -38,7 +38,7 @@ class ScriptedAttempt implements Attempt<AttemptEffect> {
   }
 }
 
-function setup() {
+function setup({ storeMs = 0 } = {}) {
   const clock = new FakeClock();
   const scope = new ScreenScope(clock);
   const locks = { asked: 0, held: 0 };
@@ -60,7 +60,17 @@ function setup() {
     },
     cancel: () => ((running = null), takes.cancelled++, Promise.resolve()),
   };
-  const take = new AttemptTake(recorder, { put: (t) => (takes.stored.push(t), Promise.resolve()) });
+  // A slow phone: storing the labelled take takes `storeMs`.
+  const put = (t: Take) =>
+    storeMs
+      ? new Promise<void>((resolve) =>
+          setTimeout(() => {
+            takes.stored.push(t);
+            resolve();
+          }, storeMs),
+        )
+      : (takes.stored.push(t), Promise.resolve());
+  const take = new AttemptTake(recorder, { put });
   const voice = writable<VoiceFrame | null>(null);
   const seen: string[] = [];
   const session = new AttemptSession<AttemptEffect, ScriptedAttempt>(
@@ -77,7 +87,7 @@ function setup() {
   return { clock, scope, locks, takes, voice, seen, session };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Starts an attempt and runs it one frame into its timed part. */
 async function running(s: ReturnType<typeof setup>): Promise<ScriptedAttempt> {
@@ -162,5 +172,54 @@ describe('an attempt session', () => {
     await Promise.race([started, settle()]);
     expect(made).toBe(0);
     expect(s.clock.pendingFrames).toBe(0);
+  });
+
+  it('starts one attempt for Again tapped twice while the last take is being stored, and stores each take once', async () => {
+    const s = setup({ storeMs: 40 });
+    const first = await running(s);
+    first.next = [{ kind: 'done' }];
+    s.clock.frame();
+    let made = 0;
+    const make = () => (made++, new ScriptedAttempt());
+    const again = [s.session.start({ source: 'exercise' }, make), s.session.start({ source: 'exercise' }, make)];
+    expect(s.session.starting).toBe(true);
+    await Promise.all(again);
+    expect(made).toBe(1);
+    expect(s.takes.stored).toHaveLength(1);
+    expect(s.takes.started).toHaveLength(2);
+    // Nor does a Start while that attempt runs.
+    await s.session.start({ source: 'exercise' }, make);
+    expect(made).toBe(1);
+    const second = s.session.running as ScriptedAttempt;
+    second.next = [{ kind: 'done' }];
+    s.clock.frame();
+    await settle(60);
+    expect(s.takes.stored).toHaveLength(2);
+    expect(s.takes.cancelled).toBe(0);
+  });
+
+  it.each([
+    ['the microphone stays off', () => Promise.resolve(false), 0],
+    ['the microphone opens', () => Promise.resolve(true), 1],
+  ])('starts only once ready: %s', async (_name, ready, attempts) => {
+    const s = setup();
+    let made = 0;
+    await s.session.start({ source: 'exercise' }, () => (made++, new ScriptedAttempt()), ready);
+    expect([made, s.takes.started.length]).toEqual([attempts, attempts]);
+    expect(s.session.starting).toBe(false);
+  });
+
+  it('throws away a take that began after the screen went', async () => {
+    const s = setup({ storeMs: 20 });
+    const first = await running(s);
+    first.next = [{ kind: 'done' }];
+    s.clock.frame();
+    const again = s.session.start({ source: 'exercise' }, () => new ScriptedAttempt());
+    await settle();
+    s.scope.close();
+    await again;
+    expect(s.takes.started).toHaveLength(2);
+    expect(s.takes.cancelled).toBe(1);
+    expect(s.session.running).toBeNull();
   });
 });

@@ -51,6 +51,7 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
   private attempt: A | null = null;
   private voice: VoiceFrame | null = null;
   private stopFrames: (() => void) | null = null;
+  private pending = false;
 
   constructor(
     private readonly scope: ScreenScope,
@@ -70,12 +71,36 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
     return this.attempt;
   }
 
+  /** Whether a Start is under way: its `ready` step or the last attempt's take being stored. */
+  get starting(): boolean {
+    return this.pending;
+  }
+
   /**
-   * Starts the take with `meta` (once the last attempt's take is stored),
-   * then the attempt `make` returns. Nothing starts if the screen goes meanwhile.
+   * Start and Again: once `ready` (the microphone on, the set-up kept) says
+   * yes, starts the take with `meta` (after the last attempt's take is
+   * stored), then the attempt `make` returns. One attempt at a time: a
+   * Start while one is starting or running does nothing. Nothing starts if
+   * the screen goes meanwhile.
    */
-  async start(meta: TakeMeta, make: () => A): Promise<void> {
-    await this.scope.wait(this.parts.take.begin(meta));
+  async start(
+    meta: TakeMeta,
+    make: () => A,
+    ready: () => Promise<boolean> = () => Promise.resolve(true),
+  ): Promise<void> {
+    if (this.pending || this.attempt) return;
+    this.pending = true;
+    try {
+      if (!(await this.scope.wait(ready()))) return;
+      await this.parts.take.begin(meta);
+    } finally {
+      this.pending = false;
+    }
+    // The screen went while the last take was being stored: this one is not wanted.
+    if (!this.scope.alive) {
+      this.parts.take.cancel();
+      return;
+    }
     const attempt = make();
     this.attempt = attempt;
     this.apply(attempt.start(this.clock.now()));
