@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyseBlock, PitchSteadier, type PitchPoint } from '../src/audio/analysis';
 import { hzToMidi } from '../src/audio/notes';
-import { OctaveCheck } from '../src/screens/tuner/octave';
+import { OctaveCheck } from '../src/audio/octave';
 import { hear, readTuner, stringsOf, TUNER_LIMITS, type Heard, type TunerMode } from '../src/screens/tuner/tuner';
 import { corpusDir, eachFrame, loadManifest, noteAt, truth, type CorpusClip } from './corpus';
 import { pct, table } from './stats';

@@ -1,5 +1,5 @@
 import { PitchDetector } from 'pitchy';
-import type { PitchFinder } from './analysis';
+import type { PitchFinder } from './block';
 
 /** McLeod pitch method with the program's three settings. */
 export function createPitchDetector(length: number): PitchFinder {

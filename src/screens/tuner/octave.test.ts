@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { sine } from '../../../test/fakes';
 import { createPitchDetector } from '../../audio/detector';
 import { midiToHz } from '../../audio/notes';
-import { OctaveCheck } from './octave';
-import { centsBetween, readTuner, stringsOf, type TunerMode } from './tuner';
+import { centsBetween, OctaveCheck } from '../../audio/octave';
+import { readTuner, stringsOf, type TunerMode } from './tuner';
 
 const N = 4096;
 const detector = createPitchDetector(N);

@@ -4,7 +4,8 @@ import { isFiniteNumber } from '../../core/guards';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
 import { isSounding, type AnalysisLimits, type VoiceFrame } from '../../audio/analysis';
-import { clamp, midiToHz } from '../../audio/notes';
+import { clamp } from '../../audio/notes';
+import { centsBetween, nearestString, targetHz } from '../../audio/octave';
 
 export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
 
@@ -111,32 +112,6 @@ export function hear(
 }
 
 // --- target and deviation -------------------------------------------------
-
-/** Frequency of a note under the reference: the fixed 440-based table scaled by reference / 440. */
-export function targetHz(note: number, reference: number): number {
-  return midiToHz(note) * (reference / REFERENCE_DEFAULT);
-}
-
-export function centsBetween(freq: number, target: number): number {
-  return 1200 * Math.log2(freq / target);
-}
-
-// Log round-off can part an exact half-way tone by a hair; that must not outvote the earlier string.
-const TIE_CENTS = 1e-6;
-
-/** Index of the string closest to `freq` in absolute cents; on a tie the earlier string wins. */
-export function nearestString(freq: number, strings: readonly number[], reference: number): number {
-  let best = -1;
-  let bestDistance = Infinity;
-  strings.forEach((note, i) => {
-    const distance = Math.abs(centsBetween(freq, targetHz(note, reference)));
-    if (distance < bestDistance - TIE_CENTS) {
-      best = i;
-      bestDistance = distance;
-    }
-  });
-  return best;
-}
 
 export function targetNote(freq: number, mode: TunerMode, manual: number | null, reference: number): number | null {
   const strings = stringsOf(mode);

@@ -1,5 +1,5 @@
-import type { AnalysedBlock } from '../../audio/analysis';
-import { centsBetween, nearestString, targetHz } from './tuner';
+import type { AnalysedBlock } from './analysis';
+import { midiToHz } from './notes';
 
 /** How close f/k must lie to a string to be taken for it; wider than any string left to tune. */
 const STRING_CENTS = 60;
@@ -13,6 +13,32 @@ const ABOVE_NEIGHBOURS_DB = 10;
 const NEIGHBOUR_BELOW = 0.8;
 const NEIGHBOUR_ABOVE = 1.2;
 const SILENT_POWER = 1e-30;
+
+/** Frequency of a note under the reference: the 440-based table scaled by reference / 440. */
+export function targetHz(note: number, reference: number): number {
+  return (midiToHz(note) * reference) / 440;
+}
+
+export function centsBetween(freq: number, target: number): number {
+  return 1200 * Math.log2(freq / target);
+}
+
+// Log round-off can part an exact half-way tone by a hair; that must not outvote the earlier string.
+const TIE_CENTS = 1e-6;
+
+/** Index of the string closest to `freq` in absolute cents; on a tie the earlier string wins. */
+export function nearestString(freq: number, strings: readonly number[], reference: number): number {
+  let best = -1;
+  let bestDistance = Infinity;
+  strings.forEach((note, i) => {
+    const distance = Math.abs(centsBetween(freq, targetHz(note, reference)));
+    if (distance < bestDistance - TIE_CENTS) {
+      best = i;
+      bestDistance = distance;
+    }
+  });
+  return best;
+}
 
 /**
  * Undoes the detector's slip on low strings with a weak fundamental, whose
