@@ -90,7 +90,7 @@ describe('the clap rhythm exercise', () => {
 
     // 100 + 60 + 30 + 60 + 100 + 100 + 100 of 1600; the nine others missed. Taps give no dynamics.
     await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 20000 });
-    assert.equal(await page.locator('.big').innerText(), '34%');
+    assert.equal(await page.locator('.result .score').innerText(), '34%');
     assert.match((await page.locator('.chips .badge').innerText()).trim(), /^7\/16 · ±\d+ ms$/);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:exResults'))) ?? '[]');
     assert.equal(stored.length, 1);

@@ -68,8 +68,8 @@ describe('the exercise runner in silence', () => {
     await page.getByText(text(ru, 'ex.tonic'), { exact: false }).first().waitFor();
     // The count-in, then five notes never sung, each given up 6 s after listening began.
     await page.clock.runFor(3000 + 5 * 6500 + 1000);
-    await page.locator('.big', { hasText: '%' }).waitFor();
-    assert.equal(await page.locator('.big', { hasText: '%' }).innerText(), '0%');
+    await page.locator('.result .score').waitFor();
+    assert.equal(await page.locator('.result .score').innerText(), '0%');
     assert.equal(await page.locator('.chips .badge.miss').count(), 5);
     assert.equal(await page.getByText(text(ru, 'grade.bad')).count(), 1);
     assert.equal((await stored(page, 'canzora:exResults'))[0].score, 0);

@@ -41,7 +41,7 @@ describe(`the clap exercise (${ENGINE})`, () => {
     const bound = 60 + (await clockStep(page)) * 1000 + (unreported ? 30 : 0);
     assert.ok(error <= bound, `${chip}, against ${bound.toFixed(0)} ms`);
     // Good at the least, every clap.
-    const score = Number((await page.text({ css: '.big' })).replace('%', ''));
+    const score = Number((await page.text({ css: '.result .score' })).replace('%', ''));
     assert.ok(score >= 70, `${score}% · ${chip}`);
     assert.deepEqual(await page.errors(), []);
     await page.close();

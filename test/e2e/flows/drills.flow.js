@@ -29,7 +29,7 @@ describe(`the trainers (${ENGINE})`, () => {
     await page.click(button(text(en, 'ex.hold.start')));
     await page.find({ css: 'main', text: new RegExp(text(en, 'ex.singIt')) }, 6000);
     await page.screenshot('runner-run');
-    const score = await page.text({ css: '.big', name: /%$/ }, 20000);
+    const score = await page.text({ css: '.result .score' }, 20000);
     const chips = await page.texts({ css: '.chips .badge' });
     assert.ok(Number.parseInt(score, 10) >= 90, `${score}: ${chips.join(', ')}`);
     assert.deepEqual(
