@@ -55,7 +55,7 @@ export class FrameCredit {
 }
 
 /** The number a count-in shows `elapsed` ms after it began: 3, 2, 1, then 0. */
-export function countShown(elapsed: number): number {
+function countShown(elapsed: number): number {
   return Math.max(0, 3 - Math.floor(elapsed / 1000));
 }
 
@@ -64,7 +64,8 @@ export class CountIn {
   /** The number shown, 3..0. */
   count = 3;
   private from = 0;
-  private changed = false;
+  /** The start did not show the 3: the first frame does. */
+  private unshown = false;
 
   /**
    * Counting from `t` (ms). With `shown` the start itself shows the 3, so
@@ -73,15 +74,15 @@ export class CountIn {
   start(t: number, shown = true): void {
     this.from = t;
     this.count = 3;
-    this.changed = !shown;
+    this.unshown = !shown;
   }
 
   /** The count at `t`; returns whether the number shown changed with it. */
   see(t: number): boolean {
     const count = countShown(t - this.from);
-    const changed = this.changed || count !== this.count;
+    const changed = this.unshown || count !== this.count;
     this.count = count;
-    this.changed = false;
+    this.unshown = false;
     return changed;
   }
 
