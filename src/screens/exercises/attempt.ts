@@ -1,5 +1,6 @@
 import { isSounding, type VoiceFrame } from '../../audio/analysis';
 import { round } from '../../core/format';
+import { AttemptClock, CountIn, FrameCredit, type AttemptPhase } from '../../practice/attemptClock';
 import { gradeOf, type Grade } from '../../practice/grade';
 import {
   hasPitchedSteps,
@@ -16,13 +17,8 @@ export const PROMPT_TONE_MS = 900;
 /** From the start of a target's prompt tone to the start of listening. */
 export const PROMPT_TO_LISTEN_MS = 1050;
 export const STEP_GAP_MS = 450;
-export const COUNT_IN_MS = 3000;
 /** Opening part of a hold step that is not scored, at most. */
 export const HOLD_GRACE_SEC = 1;
-/** The most one display frame credits: a stalled or hidden screen cannot credit a long hold in one jump. */
-export const MAX_FRAME_STEP_SEC = 0.1;
-
-export type AttemptPhase = 'count' | 'run' | 'result';
 export type StepPhase = 'prompt' | 'listen' | 'gap';
 
 export interface StepResult {
@@ -130,15 +126,14 @@ export function resultRecord(exercise: Exercise, key: string, summary: AttemptSu
 
 /**
  * One attempt at an exercise, from the count-in to the result, driven by
- * display frames on the monotonic clock (ms). It decides; the screen plays
+ * display frames on the monotonic clock (ms); past the public methods, times
+ * are the attempt's own, without the time hidden. It decides; the screen plays
  * the sounds and holds the wake lock that the returned effects ask for.
  * Clap steps are run by the screen's clap exercise, which reports back
  * through `clapDone`.
  */
 export class ExerciseAttempt {
   phase: AttemptPhase;
-  /** The number shown during the count-in. */
-  count = 3;
   stepIndex = 0;
   stepPhase: StepPhase = 'prompt';
   /** 0..1, the fill of the progress bar. */
@@ -151,15 +146,14 @@ export class ExerciseAttempt {
   readonly targets: readonly (number | undefined)[];
   readonly tonic: number;
 
-  private countStart = 0;
-  private shownCount = 3;
+  private readonly clock = new AttemptClock();
+  private readonly countIn = new CountIn();
+  private readonly frames = new FrameCredit();
   private stepStart = 0;
-  private lastFrame = 0;
   private onNote = 0;
   private inZone = 0;
   private centsSum = 0;
   private centsN = 0;
-  private pausedAt: number | null = null;
 
   constructor(
     readonly exercise: Exercise,
@@ -169,6 +163,11 @@ export class ExerciseAttempt {
     this.targets = stepTargets(exercise, key, octShift);
     this.tonic = tonicOf(exercise, key, octShift);
     this.phase = hasPitchedSteps(exercise) ? 'count' : 'run';
+  }
+
+  /** The number shown during the count-in. */
+  get count(): number {
+    return this.countIn.count;
   }
 
   get step(): ExerciseStep | undefined {
@@ -182,22 +181,21 @@ export class ExerciseAttempt {
 
   /** Starts the attempt: a pitched one counts in over its tonic, a clapping one runs at once. */
   start(now: number): readonly AttemptEffect[] {
+    const t = this.clock.at(now);
     if (this.phase === 'count') {
-      this.countStart = now;
-      this.shownCount = 3;
+      this.countIn.start(t);
       return [{ kind: 'tone', midi: this.tonic }];
     }
-    this.lastFrame = now;
-    return [{ kind: 'running' }, ...this.beginStep(now)];
+    return this.run(t);
   }
 
-  frame(now: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
-    if (this.pausedAt !== null) return NONE;
+  frame(pageNow: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
+    if (this.clock.paused) return NONE;
+    const now = this.clock.at(pageNow);
     if (this.phase === 'count') return this.countFrame(now);
     const step = this.step;
     if (this.phase !== 'run' || !step) return NONE;
-    const dt = Math.min(MAX_FRAME_STEP_SEC, Math.max(0, (now - this.lastFrame) / 1000));
-    this.lastFrame = now;
+    const dt = this.frames.take(now);
     if (this.stepPhase === 'prompt') {
       if (now - this.stepStart >= PROMPT_TO_LISTEN_MS) {
         this.stepPhase = 'listen';
@@ -223,7 +221,7 @@ export class ExerciseAttempt {
   /** The clap exercise of the current step completed. */
   clapDone(outcome: ClapOutcome, now: number): readonly AttemptEffect[] {
     if (this.phase !== 'run' || this.step?.type !== 'clap' || this.stepPhase !== 'listen') return NONE;
-    return this.record(clapStepResult(outcome), now);
+    return this.record(clapStepResult(outcome), this.clock.at(now));
   }
 
   /**
@@ -231,36 +229,30 @@ export class ExerciseAttempt {
    * or failed that was not sung. A clap step starts over on `resume`.
    */
   pause(now: number): void {
-    if (this.pausedAt === null && this.phase !== 'result') this.pausedAt = now;
+    if (this.phase !== 'result') this.clock.pause(now);
   }
 
   resume(now: number): void {
-    if (this.pausedAt === null) return;
-    const away = now - this.pausedAt;
-    this.pausedAt = null;
-    this.countStart += away;
-    this.stepStart += away;
-    this.lastFrame += away;
+    if (!this.clock.resume(now)) return;
     if (this.phase === 'run' && this.step?.type === 'clap' && this.stepPhase === 'listen') this.clapRun++;
   }
 
   get paused(): boolean {
-    return this.pausedAt !== null;
+    return this.clock.paused;
+  }
+
+  private run(now: number): readonly AttemptEffect[] {
+    this.phase = 'run';
+    this.frames.restart(now);
+    return [{ kind: 'running' }, ...this.beginStep(now)];
   }
 
   private countFrame(now: number): readonly AttemptEffect[] {
-    const elapsed = now - this.countStart;
-    if (elapsed >= COUNT_IN_MS) {
-      this.count = 0;
-      this.phase = 'run';
-      this.lastFrame = now;
-      return [{ kind: 'running' }, ...this.beginStep(now)];
-    }
-    this.count = Math.max(0, 3 - Math.floor(elapsed / 1000));
-    if (this.count === this.shownCount) return NONE;
-    this.shownCount = this.count;
+    const changed = this.countIn.see(now);
+    if (this.countIn.over(now)) return this.run(now);
     // Ticks come with 2 and 1; the 3 is the tonic's own.
-    return this.count > 0 && elapsed > PROMPT_TONE_MS ? [{ kind: 'tick', success: false }] : NONE;
+    const tick = changed && this.count > 0 && this.countIn.elapsed(now) > PROMPT_TONE_MS;
+    return tick ? [{ kind: 'tick', success: false }] : NONE;
   }
 
   private beginStep(now: number): readonly AttemptEffect[] {

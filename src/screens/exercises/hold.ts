@@ -4,10 +4,11 @@ import { round } from '../../core/format';
 import { isFiniteNumber, isPlainObject } from '../../core/guards';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
+import { AttemptClock, CountIn, FrameCredit, type AttemptPhase } from '../../practice/attemptClock';
 import { gradeOf, type Grade } from '../../practice/grade';
 import { HOLD_LEVEL_NAMES, type HoldLevel, type HoldResult } from '../../practice/holdResults';
 import type { TrainRange } from '../../practice/trainRange';
-import { MAX_FRAME_STEP_SEC, type AttemptEffect } from './attempt';
+import type { AttemptEffect } from './attempt';
 
 /** Loudness bands, both ends inclusive; they overlap. */
 export const HOLD_LEVELS: Readonly<Record<HoldLevel, readonly [number, number]>> = {
@@ -17,7 +18,6 @@ export const HOLD_LEVELS: Readonly<Record<HoldLevel, readonly [number, number]>>
 };
 export const HOLD_DURATIONS: readonly number[] = [5, 10, 15];
 export const HOLD_PITCH_ZONE = 25;
-export const HOLD_COUNT_IN_MS = 3000;
 /** Frames at or below this level do not enter the mean loudness. */
 const LOUDNESS_FLOOR_DB = -59;
 const NO_LOUDNESS_DB = -60;
@@ -76,18 +76,16 @@ export interface HoldFigures {
   readonly grade: Grade;
 }
 
-export type HoldPhase = 'count' | 'run' | 'result';
-
 const NONE: readonly AttemptEffect[] = Object.freeze([]);
 
 /**
  * One hold attempt: a 3 s count-in, then the chosen duration in which each
  * display frame credits its time (at most 0.1 s) to pitch, loudness and
- * both. Times are monotonic milliseconds.
+ * both. Times are monotonic milliseconds; past the public methods, the
+ * attempt's own, without the time hidden.
  */
 export class HoldAttempt {
-  phase: HoldPhase = 'count';
-  count = 3;
+  phase: AttemptPhase = 'count';
   /** Seconds left of the run. */
   remaining: number;
   deviation: number | null = null;
@@ -97,37 +95,41 @@ export class HoldAttempt {
   good = 0;
   readonly samples: HoldSample[] = [];
 
-  private countStart = 0;
+  private readonly clock = new AttemptClock();
+  private readonly countIn = new CountIn();
+  private readonly frames = new FrameCredit();
   private runStart = 0;
-  private lastElapsed = 0;
   private pitch = 0;
   private vol = 0;
   private centsSum = 0;
   private centsN = 0;
   private dbSum = 0;
   private dbN = 0;
-  private pausedAt: number | null = null;
 
   constructor(readonly setup: HoldSetup) {
     this.remaining = setup.dur;
   }
 
+  get count(): number {
+    return this.countIn.count;
+  }
+
   /** The prompt tone of the target, and the first tick with it. */
   start(now: number): readonly AttemptEffect[] {
-    this.countStart = now;
+    this.countIn.start(this.clock.at(now));
     return [
       { kind: 'tone', midi: this.setup.midi },
       { kind: 'tick', success: false },
     ];
   }
 
-  frame(now: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
-    if (this.pausedAt !== null) return NONE;
+  frame(pageNow: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
+    if (this.clock.paused) return NONE;
+    const now = this.clock.at(pageNow);
     if (this.phase === 'count') return this.countFrame(now);
     if (this.phase !== 'run') return NONE;
     const e = (now - this.runStart) / 1000;
-    const dt = Math.min(MAX_FRAME_STEP_SEC, Math.max(0, e - this.lastElapsed));
-    this.lastElapsed = e;
+    const dt = this.frames.take(now);
     this.deviation = isSounding(voice) ? (voice.midi - this.setup.midi) * 100 + voice.cents : null;
     this.pitchIn = this.deviation !== null && Math.abs(this.deviation) <= HOLD_PITCH_ZONE;
     this.volIn = voice !== null && inBand(voice.dbfs, this.setup.level);
@@ -157,19 +159,15 @@ export class HoldAttempt {
 
   /** The page was hidden: the run's clock stops, so the hidden time is neither credited nor lost. */
   pause(now: number): void {
-    if (this.pausedAt === null && this.phase !== 'result') this.pausedAt = now;
+    if (this.phase !== 'result') this.clock.pause(now);
   }
 
   resume(now: number): void {
-    if (this.pausedAt === null) return;
-    const away = now - this.pausedAt;
-    this.pausedAt = null;
-    this.countStart += away;
-    this.runStart += away;
+    this.clock.resume(now);
   }
 
   get paused(): boolean {
-    return this.pausedAt !== null;
+    return this.clock.paused;
   }
 
   figures(): HoldFigures {
@@ -193,17 +191,13 @@ export class HoldAttempt {
   }
 
   private countFrame(now: number): readonly AttemptEffect[] {
-    const elapsed = now - this.countStart;
-    if (elapsed >= HOLD_COUNT_IN_MS) {
-      this.count = 0;
+    const changed = this.countIn.see(now);
+    if (this.countIn.over(now)) {
       this.phase = 'run';
       this.runStart = now;
-      this.lastElapsed = 0;
+      this.frames.restart(now);
       return [{ kind: 'tick', success: true }, { kind: 'running' }];
     }
-    const count = Math.max(0, 3 - Math.floor(elapsed / 1000));
-    if (count === this.count) return NONE;
-    this.count = count;
-    return count > 0 ? [{ kind: 'tick', success: false }] : NONE;
+    return changed && this.count > 0 ? [{ kind: 'tick', success: false }] : NONE;
   }
 }

@@ -1,15 +1,12 @@
 import { isSounding, type VoiceFrame } from '../../audio/analysis';
+import { AttemptClock, CountIn, FrameCredit, type AttemptPhase } from '../../practice/attemptClock';
 import type { HarmonyLevel, HarmonyResult } from '../../practice/harmonyResults';
 import { buildChords, HARMONY_LEVELS, matchChordTone, type Chord, type ChordMatch } from './harmonyChords';
 import { gameTotals, HarmonyRoundScorer, MATCH_ZONE, type GameTotals, type RoundResult } from './harmonyScorer';
 
-/** The first chord sounds this long, unsung, while the background is measured. */
-export const LISTEN_MS = 3000;
 export const BACKGROUND_MARGIN_DB = 6;
 export const LOWEST_GATE_DB = -55;
 export const NO_BACKGROUND_DB = -90;
-/** The most one display frame credits: a stalled frame cannot credit a long hold in one jump. */
-export const MAX_FRAME_STEP_SEC = 0.1;
 /**
  * Measurements spoilt by singing that are taken again; after that the game
  * goes on, since a backing that leaks into the microphone with a clear pitch
@@ -18,8 +15,6 @@ export const MAX_FRAME_STEP_SEC = 0.1;
 export const MAX_REMEASURES = 2;
 /** A measurement taken again leaves out its first second: the singer needs a moment to read and fall silent. */
 export const REMEASURE_GRACE_MS = 1000;
-
-export type HarmonyPhase = 'count' | 'run' | 'result';
 
 /** What the screen must do for the game: the pad, the ticks, the end. */
 export type HarmonyEffect =
@@ -64,15 +59,14 @@ export function measureBackground(levels: readonly number[], voiced: readonly nu
 }
 
 /**
- * One harmony game: 3 s of listening to the first chord while the
- * background is measured, then one round per chord of the level, each
- * scored from the display frames sung louder than the background.
- * Times are monotonic milliseconds.
+ * One harmony game: the count-in's 3 s of listening to the first chord,
+ * unsung, while the background is measured, then one round per chord of the
+ * level, each scored from the display frames sung louder than the
+ * background. Times are monotonic milliseconds; past the public methods,
+ * the game's own, without the time hidden.
  */
 export class HarmonyGame {
-  phase: HarmonyPhase = 'count';
-  /** Whole seconds left of the listening, 3..0. */
-  count = 3;
+  phase: AttemptPhase = 'count';
   /** The last measurement was sung over and is being taken again. */
   remeasuring = false;
   readonly chords: readonly Chord[];
@@ -89,12 +83,11 @@ export class HarmonyGame {
   private levels: number[] = [];
   private voiced: number[] = [];
   private remeasures = 0;
-  private shownCount = -1;
-  private countStart = 0;
+  private readonly clock = new AttemptClock();
+  private readonly countIn = new CountIn();
+  private readonly frames = new FrameCredit();
   private sampleFrom = 0;
   private roundStart = 0;
-  private lastFrame = 0;
-  private pausedAt: number | null = null;
   private scorer: HarmonyRoundScorer;
 
   constructor(
@@ -104,6 +97,11 @@ export class HarmonyGame {
     this.chords = buildChords(level, key);
     this.roundSec = HARMONY_LEVELS[level].roundSec;
     this.scorer = new HarmonyRoundScorer(this.roundSec);
+  }
+
+  /** Whole seconds left of the listening, 3..0. */
+  get count(): number {
+    return this.countIn.count;
   }
 
   get chord(): Chord {
@@ -116,17 +114,18 @@ export class HarmonyGame {
   }
 
   get paused(): boolean {
-    return this.pausedAt !== null;
+    return this.clock.paused;
   }
 
   /** The first chord starts sounding with the listening; the count-in listens already, so the game runs from here. */
   start(now: number): readonly HarmonyEffect[] {
-    this.listenFrom(now);
+    this.listenFrom(this.clock.at(now));
     return [{ kind: 'chord', voicing: this.chords[0].voicing }, { kind: 'running' }];
   }
 
-  frame(now: number, voice: VoiceFrame | null): readonly HarmonyEffect[] {
-    if (this.pausedAt !== null) return NONE;
+  frame(pageNow: number, voice: VoiceFrame | null): readonly HarmonyEffect[] {
+    if (this.clock.paused) return NONE;
+    const now = this.clock.at(pageNow);
     if (this.phase === 'count') return this.countFrame(now, voice);
     if (this.phase === 'run') return this.runFrame(now, voice);
     return NONE;
@@ -134,8 +133,8 @@ export class HarmonyGame {
 
   /** The page was hidden: the pad falls silent and the game's clock stops. */
   pause(now: number): readonly HarmonyEffect[] {
-    if (this.pausedAt !== null || this.phase === 'result') return NONE;
-    this.pausedAt = now;
+    if (this.clock.paused || this.phase === 'result') return NONE;
+    this.clock.pause(now);
     this.match = null;
     return [{ kind: 'release' }];
   }
@@ -146,12 +145,8 @@ export class HarmonyGame {
    * chord was silent meanwhile.
    */
   resume(now: number): readonly HarmonyEffect[] {
-    if (this.pausedAt === null) return NONE;
-    const away = now - this.pausedAt;
-    this.pausedAt = null;
-    if (this.phase === 'count') this.listenFrom(now);
-    this.roundStart += away;
-    this.lastFrame += away;
+    if (!this.clock.resume(now)) return NONE;
+    if (this.phase === 'count') this.listenFrom(this.clock.at(now));
     return [{ kind: 'chord', voicing: this.chord.voicing }];
   }
 
@@ -170,10 +165,9 @@ export class HarmonyGame {
   }
 
   private listenFrom(now: number, graceMs = 0): void {
-    this.countStart = now;
+    // The 3 ticks with the first frame, not with the start.
+    this.countIn.start(now, false);
     this.sampleFrom = now + graceMs;
-    this.count = 3;
-    this.shownCount = -1;
     this.levels = [];
     this.voiced = [];
   }
@@ -183,11 +177,8 @@ export class HarmonyGame {
       this.levels.push(voice.dbfs);
       if (isSounding(voice)) this.voiced.push(voice.dbfs);
     }
-    const elapsed = now - this.countStart;
-    this.count = Math.max(0, 3 - Math.floor(elapsed / 1000));
-    const tick = this.count !== this.shownCount && this.count > 0;
-    this.shownCount = this.count;
-    if (elapsed < LISTEN_MS) return tick ? [{ kind: 'tick', success: false }] : NONE;
+    const tick = this.countIn.see(now) && this.count > 0;
+    if (!this.countIn.over(now)) return tick ? [{ kind: 'tick', success: false }] : NONE;
     const measured = measureBackground(this.levels, this.voiced);
     if (measured.sang && this.remeasures < MAX_REMEASURES) {
       this.remeasures++;
@@ -204,7 +195,7 @@ export class HarmonyGame {
 
   private startRound(now: number): void {
     this.roundStart = now;
-    this.lastFrame = now;
+    this.frames.restart(now);
     this.progress = 0;
     this.match = null;
     this.found = new Set();
@@ -212,8 +203,7 @@ export class HarmonyGame {
   }
 
   private runFrame(now: number, voice: VoiceFrame | null): readonly HarmonyEffect[] {
-    const dt = Math.min(MAX_FRAME_STEP_SEC, Math.max(0, (now - this.lastFrame) / 1000));
-    this.lastFrame = now;
+    const dt = this.frames.take(now);
     const sung = isSounding(voice) && voice.dbfs >= this.gate;
     this.match = sung ? matchChordTone(this.chord, voice.midi + voice.cents / 100) : null;
     this.scorer.add(dt, this.match, voice ? voice.clarity : 0);
