@@ -18,6 +18,7 @@ type AttemptEffect =
 
 /** An attempt that answers each frame with what the test queued, and logs what it was told. */
 class ScriptedAttempt implements Attempt<AttemptEffect> {
+  phase: 'count' | 'run' | 'result' = 'count';
   readonly log: string[] = [];
   next: AttemptEffect[] = [];
   start(): readonly AttemptEffect[] {
@@ -81,9 +82,9 @@ function setup({ storeMs = 0 } = {}) {
       effect: (e) => seen.push(e.kind),
       show: () => seen.push('show'),
       finished: () => (seen.push('finished'), (t) => ({ ...t, score: 90 })),
-      saved: () => seen.push('saved'),
     },
   );
+  session.saved.subscribe((saved) => saved && seen.push('saved'));
   return { clock, scope, locks, takes, voice, seen, session };
 }
 
@@ -221,5 +222,29 @@ describe('an attempt session', () => {
     expect(s.takes.started).toHaveLength(2);
     expect(s.takes.cancelled).toBe(1);
     expect(s.session.running).toBeNull();
+  });
+
+  it('tells the phase: the set-up, the attempt’s own phases, the result, and the set-up again on Stop or ⚙︎', async () => {
+    const s = setup();
+    const phases: string[] = [];
+    s.session.phase.subscribe((p) => phases.push(p));
+    const attempt = new ScriptedAttempt();
+    await s.session.start({ source: 'exercise' }, () => attempt);
+    attempt.phase = 'run';
+    s.clock.frame();
+    attempt.next = [{ kind: 'done' }];
+    s.clock.frame();
+    s.session.toSetup();
+    await s.session.start({ source: 'exercise' }, () => new ScriptedAttempt());
+    s.session.stop();
+    expect(phases.filter((p, i) => p !== phases[i - 1])).toEqual([
+      'setup',
+      'count',
+      'run',
+      'result',
+      'setup',
+      'count',
+      'setup',
+    ]);
   });
 });

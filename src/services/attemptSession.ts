@@ -1,9 +1,11 @@
-import type { Readable } from 'svelte/store';
+import { readonly, writable, type Readable } from 'svelte/store';
 import type { VoiceFrame } from '../audio/analysis';
 import type { Clock } from '../core/clock';
 import type { ScreenScope } from '../core/scope';
-import type { ScreenAwake } from '../core/wakeLock';
-import type { AttemptTake } from '../storage/attemptTake';
+import { ScreenAwake } from '../core/wakeLock';
+import type { AttemptPhase } from '../practice/attemptClock';
+import { AttemptTake } from '../storage/attemptTake';
+import type { Services } from './context';
 import type { TakeMeta } from '../storage/recorder';
 import type { Take } from '../storage/take';
 
@@ -17,6 +19,7 @@ export interface Effect {
 
 /** A graded attempt as its screen runs it: started, fed every display frame, paused while the page is hidden. */
 export interface Attempt<E extends Effect> {
+  readonly phase: AttemptPhase;
   start(now: number): readonly E[];
   frame(now: number, voice: VoiceFrame | null): readonly E[];
   pause(now: number): readonly E[] | void;
@@ -31,14 +34,25 @@ export interface AttemptScreen<E extends Effect, A> {
   show(attempt: A): void;
   /** The attempt has ended: its result is stored here, and the label its take gets is returned. */
   finished(attempt: A): (take: Take) => Take;
-  /** The ended attempt's take is stored (not called once the screen has gone). */
-  saved(): void;
 }
+
+/** Where a trainer's screen stands: its set-up, or an attempt counting in, running or ended. */
+export type TrainerPhase = 'setup' | AttemptPhase;
 
 export interface AttemptParts {
   readonly voice: Readable<VoiceFrame | null>;
   readonly awake: ScreenAwake;
   readonly take: AttemptTake;
+}
+
+/** What an attempt session needs, made from the program's services. */
+export function attemptParts(services: Pick<Services, 'platform' | 'analysis' | 'recorder' | 'takes'>): AttemptParts {
+  const { platform, analysis, recorder, takes } = services;
+  return {
+    voice: analysis.voiceFrame,
+    awake: new ScreenAwake(platform.wakeLock),
+    take: new AttemptTake(recorder, takes),
+  };
 }
 
 /**
@@ -52,6 +66,12 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
   private voice: VoiceFrame | null = null;
   private stopFrames: (() => void) | null = null;
   private pending = false;
+  private readonly phaseStore = writable<TrainerPhase>('setup');
+  private readonly savedStore = writable(false);
+  /** The set-up, then each attempt's phases; back to the set-up on Stop or `toSetup`. */
+  readonly phase: Readable<TrainerPhase> = readonly(this.phaseStore);
+  /** The last ended attempt's take is stored with its label (never told once the screen has gone). */
+  readonly saved: Readable<boolean> = readonly(this.savedStore);
 
   constructor(
     private readonly scope: ScreenScope,
@@ -103,9 +123,10 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
     }
     const attempt = make();
     this.attempt = attempt;
+    this.savedStore.set(false);
     this.apply(attempt.start(this.clock.now()));
     if (this.attempt !== attempt) return;
-    this.screen.show(attempt);
+    this.show(attempt);
     this.stopFrames ??= this.scope.everyFrame(() => this.frame());
   }
 
@@ -118,12 +139,18 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
     }
   }
 
-  /** Stop: the attempt ends unscored and its take is thrown away. */
+  /** Stop: the attempt ends unscored, its take is thrown away, and the set-up shows. */
   stop(): void {
     const attempt = this.attempt;
     this.halt();
     this.attempt = null;
     if (attempt) this.parts.take.cancel();
+    this.phaseStore.set('setup');
+  }
+
+  /** "⚙︎" on the result: back to the set-up. */
+  toSetup(): void {
+    if (!this.attempt) this.phaseStore.set('setup');
   }
 
   /** The page was hidden or shown: the attempt's time stops meanwhile, and the wake lock is asked for again. */
@@ -138,7 +165,7 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
     if (attempt) {
       const effects = attempt.resume(now);
       if (effects) this.apply(effects);
-      if (this.attempt === attempt) this.screen.show(attempt);
+      if (this.attempt === attempt) this.show(attempt);
     }
     this.parts.awake.renew();
   }
@@ -147,7 +174,12 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
     const attempt = this.attempt;
     if (!attempt) return;
     this.apply(attempt.frame(this.clock.now(), this.voice));
-    if (this.attempt === attempt) this.screen.show(attempt);
+    if (this.attempt === attempt) this.show(attempt);
+  }
+
+  private show(attempt: A): void {
+    this.phaseStore.set(attempt.phase);
+    this.screen.show(attempt);
   }
 
   private halt(): void {
@@ -162,8 +194,9 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
     if (!attempt) return;
     this.attempt = null;
     const label = this.screen.finished(attempt);
+    this.phaseStore.set('result');
     void this.parts.take.finish(label).then((stored) => {
-      if (stored && this.scope.alive) this.screen.saved();
+      if (stored && this.scope.alive) this.savedStore.set(true);
     });
   }
 }
