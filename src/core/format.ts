@@ -15,6 +15,12 @@ export function centsText(cents: number, unit: string): string {
   return `${cents > 0 ? '+' : ''}${round(cents)} ${unit}`;
 }
 
+/** A whole number with its sign as set text has it: "+12", "−35", "0". */
+export function signedText(x: number): string {
+  const n = round(x);
+  return n > 0 ? `+${n}` : n < 0 ? `−${-n}` : '0';
+}
+
 /** "441 Hz": whole hertz, in the given unit. */
 export function hzText(freq: number, unit: string): string {
   return `${round(freq)} ${unit}`;

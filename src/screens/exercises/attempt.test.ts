@@ -96,15 +96,18 @@ describe('an exercise attempt', () => {
     expect(a.results).toEqual([]);
     const effects = run(a, 1000 + FRAME, 1400, () => voice(69, 10));
     expect(effects).toEqual([{ kind: 'tick', success: true }]);
-    expect(a.results).toEqual([{ midi: 69, hit: true, points: 100, cents: 10 }]);
+    expect(a.results).toEqual([{ midi: 69, hit: true, points: 100, cents: 10, offCents: 10 }]);
   });
 
-  it('misses a sing step never held, timeoutSec after listening began', () => {
+  it('misses a sing step never held, timeoutSec after listening began, and tells how far off it was sung', () => {
     const a = listening();
     run(a, FRAME, 5990, () => voice(69, 70));
     expect(a.results).toEqual([]);
     run(a, 6000, 6010, () => voice(69, 70));
-    expect(a.results).toEqual([{ midi: 69, hit: false, points: 0, cents: null }]);
+    expect(a.results).toEqual([{ midi: 69, hit: false, points: 0, cents: null, offCents: 70 }]);
+    const silent = listening();
+    run(silent, FRAME, 6010, () => null);
+    expect(silent.results[0]).toMatchObject({ hit: false, offCents: null });
   });
 
   it.each([
@@ -126,9 +129,18 @@ describe('an exercise attempt', () => {
   it('hands a clap step to the clap exercise and records what it reports', () => {
     const a = listening([{ type: 'clap', pattern: 'xxxx', bpm: 80, subdiv: 1 }]);
     expect(a.frame(100, voice(60))).toEqual([]);
-    a.clapDone({ points: 80, hits: 14, total: 16, avgMs: 31, extra: 0, dynamics: 75 }, 200);
+    a.clapDone({ points: 80, hits: 14, total: 16, avgMs: 31, lateMs: 12, extra: 0, dynamics: 75 }, 200);
     expect(a.results).toEqual([
-      { midi: null, hit: true, points: 80, cents: null, label: '14/16', dynamics: 75, ms: 31 },
+      {
+        midi: null,
+        hit: true,
+        points: 80,
+        cents: null,
+        label: '14/16',
+        dynamics: 75,
+        ms: 31,
+        clap: { points: 80, hits: 14, total: 16, avgMs: 31, lateMs: 12, extra: 0, dynamics: 75 },
+      },
     ]);
     expect(run(a, 300, 700, () => null)).toEqual([{ kind: 'done' }]);
     expect(a.phase).toBe('result');
@@ -179,7 +191,9 @@ describe('attempt scoring', () => {
   });
 
   it('labels a clap step without dynamics by its hits alone', () => {
-    expect(clapStepResult({ points: 40, hits: 3, total: 8, avgMs: 60, extra: 2, dynamics: null })).toMatchObject({
+    expect(
+      clapStepResult({ points: 40, hits: 3, total: 8, avgMs: 60, lateMs: -60, extra: 2, dynamics: null }),
+    ).toMatchObject({
       hit: false,
       label: '3/8',
     });
@@ -195,7 +209,9 @@ describe('attempt scoring', () => {
 
   it('stores the key "C" for a clapping exercise', () => {
     const clap = exercise([{ type: 'clap', pattern: 'xxxx', bpm: 80, subdiv: 1 }]);
-    const summary = summarize([clapStepResult({ points: 90, hits: 4, total: 4, avgMs: 10, extra: 0, dynamics: null })]);
+    const summary = summarize([
+      clapStepResult({ points: 90, hits: 4, total: 4, avgMs: 10, lateMs: 0, extra: 0, dynamics: null }),
+    ]);
     expect(resultRecord(clap, 'G', summary, new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)))).toEqual({
       date: '2026-01-02T03:04:05.006Z',
       exId: 'test',

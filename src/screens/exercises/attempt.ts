@@ -12,6 +12,7 @@ import {
   type ExerciseStep,
 } from '../../practice/model';
 import type { ExerciseResult } from '../../practice/results';
+import type { ClapResult } from './clapRun';
 
 export const PROMPT_TONE_MS = 900;
 /** From the start of a target's prompt tone to the start of listening. */
@@ -28,21 +29,22 @@ export interface StepResult {
   readonly points: number;
   /** Mean absolute deviation over the counted samples; null when none was counted. */
   readonly cents: number | null;
+  /**
+   * Which way the voice lay, in signed cents (positive sharp): over the
+   * counted samples of a hit, over every sung frame of a miss; null when
+   * nothing was sung.
+   */
+  readonly offCents?: number | null;
   /** Clap steps: hits of the total for the result chip, the dynamics score (%) if judged, and the mean timing error. */
   readonly label?: string;
   readonly dynamics?: number | null;
   readonly ms?: number;
+  /** Clap steps: all the clap exercise reported. */
+  readonly clap?: ClapOutcome;
 }
 
 /** What a clap step reports when it completes. */
-export interface ClapOutcome {
-  readonly points: number;
-  readonly hits: number;
-  readonly total: number;
-  readonly avgMs: number;
-  readonly extra: number;
-  readonly dynamics: number | null;
-}
+export type ClapOutcome = ClapResult;
 
 /** What the screen must do for the attempt: sounds, the wake lock, the end. */
 export type AttemptEffect =
@@ -86,6 +88,7 @@ export function clapStepResult(outcome: ClapOutcome): StepResult {
     label: `${outcome.hits}/${outcome.total}`,
     dynamics: outcome.dynamics,
     ms: outcome.avgMs,
+    clap: outcome,
   };
 }
 
@@ -154,6 +157,10 @@ export class ExerciseAttempt {
   private inZone = 0;
   private centsSum = 0;
   private centsN = 0;
+  /** Signed deviations of the counted samples, and of every sung frame of the step. */
+  private signedSum = 0;
+  private sungSum = 0;
+  private sungN = 0;
 
   constructor(
     readonly exercise: Exercise,
@@ -260,6 +267,9 @@ export class ExerciseAttempt {
     this.inZone = 0;
     this.centsSum = 0;
     this.centsN = 0;
+    this.signedSum = 0;
+    this.sungSum = 0;
+    this.sungN = 0;
     this.progress = 0;
     this.deviation = null;
     this.stepStart = now;
@@ -279,22 +289,35 @@ export class ExerciseAttempt {
   private singFrame(dt: number, t: number, now: number): readonly AttemptEffect[] {
     const { scoring } = this.exercise;
     const d = this.deviation;
+    if (d !== null) {
+      this.sungSum += d;
+      this.sungN++;
+    }
     if (d !== null && Math.abs(d) <= scoring.centsOk) {
       this.onNote += dt;
       this.centsSum += Math.abs(d);
+      this.signedSum += d;
       this.centsN++;
     } else {
       // The note must be held without a break.
       this.onNote = 0;
       this.centsSum = 0;
+      this.signedSum = 0;
       this.centsN = 0;
     }
     this.progress = Math.min(1, this.onNote / scoring.holdSec);
     if (this.onNote >= scoring.holdSec) {
       const mean = this.centsN ? this.centsSum / this.centsN : 0;
-      return this.record({ midi: this.target, hit: true, points: singPoints(mean, scoring), cents: round(mean) }, now);
+      const offCents = this.centsN ? round(this.signedSum / this.centsN) : 0;
+      return this.record(
+        { midi: this.target, hit: true, points: singPoints(mean, scoring), cents: round(mean), offCents },
+        now,
+      );
     }
-    if (t >= scoring.timeoutSec) return this.record({ midi: this.target, hit: false, points: 0, cents: null }, now);
+    if (t >= scoring.timeoutSec) {
+      const offCents = this.sungN ? round(this.sungSum / this.sungN) : null;
+      return this.record({ midi: this.target, hit: false, points: 0, cents: null, offCents }, now);
+    }
     return NONE;
   }
 
@@ -304,6 +327,7 @@ export class ExerciseAttempt {
     if (t >= grace && d !== null) {
       if (Math.abs(d) <= this.exercise.scoring.centsGood) this.inZone += dt;
       this.centsSum += Math.abs(d);
+      this.signedSum += d;
       this.centsN++;
     }
     this.progress = Math.min(1, t / durationSec);
@@ -315,6 +339,7 @@ export class ExerciseAttempt {
         hit: pct >= 50,
         points: Math.min(100, pct),
         cents: this.centsN ? round(this.centsSum / this.centsN) : null,
+        offCents: this.centsN ? round(this.signedSum / this.centsN) : null,
       },
       now,
     );

@@ -50,6 +50,7 @@ describe('the clap timeline', () => {
       hits: 0,
       total: targets,
       avgMs: 0,
+      lateMs: 0,
       extra: 0,
       dynamics: null,
     });
@@ -172,14 +173,15 @@ describe('the hit rule', () => {
     expect(run.frame(15.71)).toBe(true);
     expect(run.phase).toBe('done');
     expect(run.hit(15.3, null)).toBe(false);
-    expect(run.result()).toEqual({ points: 6, hits: 1, total: 16, avgMs: 0, extra: 0, dynamics: null });
+    expect(run.result()).toEqual({ points: 6, hits: 1, total: 16, avgMs: 0, lateMs: 0, extra: 0, dynamics: null });
   });
 
-  it('reports the mean timing error of the matched hits in whole ms', () => {
+  it('reports the mean timing error of the matched hits in whole ms, and which way they lean (positive late)', () => {
     const run = quarters();
     run.hit(FIRST + 0.012, null);
     run.hit(FIRST + 0.75 - 0.0325, null);
-    expect(run.result().avgMs).toBe(22);
+    run.hit(FIRST + 1.5 + 0.09, null);
+    expect(run.result()).toMatchObject({ avgMs: 45, lateMs: 23 });
   });
 });
 

@@ -71,6 +71,8 @@ export interface ClapResult {
   readonly hits: number;
   readonly total: number;
   readonly avgMs: number;
+  /** Mean signed timing error of the hits in ms, positive late; 0 when there are none. */
+  readonly lateMs: number;
   readonly extra: number;
   readonly dynamics: number | null;
 }
@@ -104,7 +106,15 @@ export function planClapRun(step: ClapStep, now: number): ClapPlan {
 
 /** The result of a step that could not run (no audio engine): nothing hit out of all its targets. */
 export function unplayedResult(step: ClapStep): ClapResult {
-  return { points: 0, hits: 0, total: planClapRun(step, 0).targets.length, avgMs: 0, extra: 0, dynamics: null };
+  return {
+    points: 0,
+    hits: 0,
+    total: planClapRun(step, 0).targets.length,
+    avgMs: 0,
+    lateMs: 0,
+    extra: 0,
+    dynamics: null,
+  };
 }
 
 function levels(targets: readonly ClapTarget[], accent: boolean): number[] {
@@ -187,6 +197,7 @@ export class ClapRun {
   phase: ClapPhase = 'count';
   private extra = 0;
   private errorMs = 0;
+  private lateMs = 0;
   private matched = 0;
   private feedback: ClapFeedback | null = null;
   private count = 0;
@@ -242,6 +253,7 @@ export class ClapRun {
     best.grade = bestDistance <= CLAP_PERFECT_SEC ? 'perfect' : bestDistance <= CLAP_GOOD_SEC ? 'good' : 'ok';
     best.db = db;
     this.errorMs += bestDistance * 1000;
+    this.lateMs += (t - best.time) * 1000;
     this.matched++;
     this.feedback = { grade: best.grade, hint: dynamicsHint(best, targets), serial: this.nextSerial() };
     return true;
@@ -303,6 +315,7 @@ export class ClapRun {
       hits: targets.filter((t) => t.grade !== null && t.grade !== 'miss').length,
       total: targets.length,
       avgMs: this.matched ? round(this.errorMs / this.matched) : 0,
+      lateMs: this.matched ? round(this.lateMs / this.matched) : 0,
       extra: this.extra,
       dynamics,
     };

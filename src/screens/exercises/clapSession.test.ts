@@ -132,7 +132,7 @@ describe('a clap step on the engine', () => {
     frameAt(FIRST + 12.3);
     expect(results).toEqual([]);
     frameAt(FIRST + 12.41);
-    expect(results).toEqual([{ points: 6, hits: 1, total: 16, avgMs: 0, extra: 0, dynamics: null }]);
+    expect(results).toEqual([{ points: 6, hits: 1, total: 16, avgMs: 0, lateMs: 0, extra: 0, dynamics: null }]);
     expect(s.done).toBe(true);
     expect(engine?.log).toContain('gain1 ✗');
     expect(detector.stops).toBeGreaterThan(0);
@@ -154,7 +154,7 @@ describe('a clap step on the engine', () => {
 
   it('completes at once with nothing hit when there is no engine', () => {
     const { results } = session({ engine: null });
-    expect(results).toEqual([{ points: 0, hits: 0, total: 16, avgMs: 0, extra: 0, dynamics: null }]);
+    expect(results).toEqual([{ points: 0, hits: 0, total: 16, avgMs: 0, lateMs: 0, extra: 0, dynamics: null }]);
   });
 
   it('finishes with what was hit when the engine is closed under it', () => {
@@ -163,7 +163,7 @@ describe('a clap step on the engine', () => {
     s.tap(clock.now());
     if (engine) engine.state = 'closed';
     frameAt(FIRST);
-    expect(results).toEqual([{ points: 6, hits: 1, total: 16, avgMs: 0, extra: 0, dynamics: null }]);
+    expect(results).toEqual([{ points: 6, hits: 1, total: 16, avgMs: 0, lateMs: 0, extra: 0, dynamics: null }]);
   });
 
   it('waits only the window when the detector cannot start', () => {

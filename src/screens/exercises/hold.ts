@@ -72,6 +72,8 @@ export interface HoldFigures {
   readonly pitchPct: number;
   readonly volPct: number;
   readonly avgCents: number;
+  /** Which way the pitch lay on average, in signed cents; null when no pitch was heard. */
+  readonly offCents: number | null;
   readonly avgDb: number;
   readonly grade: Grade;
 }
@@ -102,6 +104,7 @@ export class HoldAttempt {
   private pitch = 0;
   private vol = 0;
   private centsSum = 0;
+  private signedSum = 0;
   private centsN = 0;
   private dbSum = 0;
   private dbN = 0;
@@ -138,6 +141,7 @@ export class HoldAttempt {
     if (this.pitchIn && this.volIn) this.good += dt;
     if (this.deviation !== null) {
       this.centsSum += Math.abs(this.deviation);
+      this.signedSum += this.deviation;
       this.centsN++;
     }
     if (voice && voice.dbfs > LOUDNESS_FLOOR_DB) {
@@ -179,6 +183,7 @@ export class HoldAttempt {
       pitchPct: pct(this.pitch),
       volPct: pct(this.vol),
       avgCents: this.centsN ? round(this.centsSum / this.centsN) : 0,
+      offCents: this.centsN ? round(this.signedSum / this.centsN) : null,
       avgDb: this.dbN ? round(this.dbSum / this.dbN) : NO_LOUDNESS_DB,
       grade: gradeOf(score),
     };
