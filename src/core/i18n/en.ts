@@ -88,6 +88,8 @@ export const en = {
   'range.result': 'Your range',
   'range.span': 'Span',
   'range.closest': 'Closest match',
+  'range.matchShare': "% — the share of your range that lies within the voice type's range.",
+  'range.matchTie': 'The highlighted types fit equally well.',
   'range.history': 'Measurement history',
   'range.best': 'Widest span',
   'range.again': 'Measure again',
