@@ -73,6 +73,12 @@ describe('the range test with a falling then climbing voice on the microphone', 
     assert.equal(await page.locator('.big').innerText(), 'G2 — C♯5');
     await page.getByText('Span: 30 st · 2.5 oct', { exact: true }).waitFor();
     assert.deepEqual(await page.locator('.result .chip').allInnerTexts(), ['Baritone 80%', 'Tenor 80%', 'Bass 70%']);
+    // A tie at the top is marked on both, and said.
+    assert.deepEqual(await page.locator('.result .chip.top').allInnerTexts(), ['Baritone 80%', 'Tenor 80%']);
+    assert.equal(
+      await page.locator('.result .share').innerText(),
+      `${text(en, 'range.matchShare')} ${text(en, 'range.matchTie')}`,
+    );
     await page.screenshot({ path: `${SHOTS_DIR}range-result-en.png` });
 
     const stored = await storedTests(page);
@@ -123,6 +129,11 @@ describe('the range test with a falling then climbing voice on the microphone', 
     assert.equal(await page.locator('.big').innerText(), 'Соль2 — До♯5');
     await page.getByText('Объём: 30 пт · 2.5 окт', { exact: true }).waitFor();
     assert.deepEqual(await page.locator('.result .chip').allInnerTexts(), ['Баритон 80%', 'Тенор 80%', 'Бас 70%']);
+    assert.equal(await page.locator('.result .chip.top').count(), 2);
+    assert.equal(
+      await page.locator('.result .share').innerText(),
+      `${text(ru, 'range.matchShare')} ${text(ru, 'range.matchTie')}`,
+    );
     await page.screenshot({ path: `${SHOTS_DIR}range-result-ru.png` });
     const stored = await storedTests(page);
     assert.deepEqual(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translator } from '../../core/i18n/t';
-import { bestLine, calibText, infoLine, latencyLine, recentLine } from './gameTexts';
+import { bestLine, calibText, countItems, infoLine, latencyLine, recentLine } from './gameTexts';
 
 const en = translator('en');
 const ru = translator('ru');
@@ -26,5 +26,14 @@ describe('the games lines', () => {
     expect(latencyLine(ru, -12, 40)).toBe('Задержка: -12 мс');
     expect(calibText(en, { ok: true, ms: 85 })).toBe('Latency measured: 85 ms');
     expect(calibText(en, { ok: false })).toBe(en('game.calibFail'));
+  });
+
+  it.each([
+    [en, 'Perfect: 15 · Good: 0 · OK: 2 · Miss: 1'],
+    [ru, 'Идеально: 15 · Хорошо: 0 · Почти: 2 · Мимо: 1'],
+  ])('names every count of the result, best first, each under its own kind', (t, line) => {
+    const items = countItems(t, { miss: 1, ok: 2, good: 0, perfect: 15 });
+    expect(items.map((i) => i.kind)).toEqual(['perfect', 'good', 'ok', 'miss']);
+    expect(items.map((i) => i.text).join(' · ')).toBe(line);
   });
 });

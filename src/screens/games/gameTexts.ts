@@ -4,7 +4,7 @@ import { isFiniteNumber } from '../../core/guards';
 import type { Translate } from '../../core/i18n/t';
 import { GAME_LEVELS, type GameLevel, type LevelBests, type StoredGameResult } from '../../practice/gameResults';
 import type { CalibMessage } from './rhythmScreen';
-import { RHYTHM_LEVELS, rhythmTargets } from './rhythm';
+import { RHYTHM_LEVELS, rhythmTargets, type Judgement } from './rhythm';
 
 export function levelLabel(t: Translate, level: GameLevel): string {
   return t(`game.level.${level}`);
@@ -37,4 +37,17 @@ export function latencyLine(t: Translate, calibratedMs: number | null, estimateM
 
 export function calibText(t: Translate, message: CalibMessage): string {
   return message.ok ? `${t('game.calibDone')}: ${message.ms} ${t('game.ms')}` : t('game.calibFail');
+}
+
+/** Best first, as the result lists them. */
+const JUDGEMENTS: readonly Judgement[] = ['perfect', 'good', 'ok', 'miss'];
+
+export interface CountItem {
+  readonly kind: Judgement;
+  readonly text: string;
+}
+
+/** The result's counts, each with its word, since colour alone cannot tell perfect from good: "Perfect: 15". */
+export function countItems(t: Translate, counts: Readonly<Record<Judgement, number>>): CountItem[] {
+  return JUDGEMENTS.map((kind) => ({ kind, text: `${t(`game.count.${kind}`)}: ${counts[kind]}` }));
 }

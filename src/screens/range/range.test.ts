@@ -13,6 +13,9 @@ import {
   historyLine,
   introState,
   isVoiced,
+  matchChips,
+  matchNote,
+  matchText,
   rangeText,
   spanLine,
   startTest,
@@ -243,6 +246,42 @@ describe('voice types', () => {
     ['one semitone, width 1', 64, 65, ['Baritone 100', 'Tenor 100', 'Alto 100']],
   ])('matches %s', (_, low, high, want) => {
     expect(names(low, high)).toEqual(want);
+  });
+
+  // Marked chips as "name percent*", straight from a measured range.
+  const marked = (low: number, high: number): string[] =>
+    matchChips(closestTypes(low, high)).map((c) => `${c.match.type.en} ${c.match.percent}${c.top ? '*' : ''}`);
+
+  it.each([
+    ['a single winner', 43, 67, ['Baritone 92*', 'Bass 88', 'Tenor 79']],
+    ['two equal at the top', 43, 73, ['Baritone 80*', 'Tenor 80*', 'Bass 70']],
+    ['three equal at the top', 55, 62, ['Bass 100*', 'Baritone 100*', 'Tenor 100*']],
+    ['a tie below the top', 43, 69, ['Baritone 92*', 'Bass 81', 'Tenor 81']],
+    ['no overlap at all', 60, 50, ['Bass 0', 'Baritone 0', 'Tenor 0']],
+  ])('marks every type at the top score: %s', (_, low, high, want) => {
+    expect(marked(low, high)).toEqual(want);
+  });
+
+  it.each([
+    [43, 67, false],
+    [43, 73, true],
+    [55, 62, true],
+    [43, 69, false],
+    [60, 50, false],
+  ])('explains the percentage for %i..%i, adding that the top is shared: %s', (low, high, tied) => {
+    for (const t of [translator('en'), translator('ru')]) {
+      const share = t('range.matchShare');
+      expect(matchNote(t, matchChips(closestTypes(low, high)))).toBe(tied ? `${share} ${t('range.matchTie')}` : share);
+    }
+  });
+
+  it('shows a match as its name and percentage, and says what the percentage is', () => {
+    const [match] = closestTypes(43, 73);
+    expect(matchText(match, 'en')).toBe('Baritone 80%');
+    expect(matchText(match, 'ru')).toBe('Баритон 80%');
+    expect(matchNote(translator('en'), matchChips(closestTypes(43, 73)))).toBe(
+      "% — the share of your range that lies within the voice type's range. The highlighted types fit equally well.",
+    );
   });
 
   it('names types in Russian only for "ru"', () => {

@@ -217,6 +217,33 @@ export function closestTypes(low: number, high: number, count = 3): VoiceMatch[]
     .slice(0, count);
 }
 
+/** "Baritone 80%" */
+export function matchText(match: VoiceMatch, locale: unknown): string {
+  return `${voiceTypeName(match.type, locale)} ${match.percent}%`;
+}
+
+export interface MatchChip {
+  readonly match: VoiceMatch;
+  /** Shares the highest percentage as shown. */
+  readonly top: boolean;
+}
+
+/**
+ * The matches as chips: every one at the highest percentage is marked, so
+ * equal scores read as equal rather than the table order picking a winner;
+ * none when nothing overlaps, since 0 % is no match at all.
+ */
+export function matchChips(matches: readonly VoiceMatch[]): MatchChip[] {
+  const best = matches.length ? matches[0].percent : 0;
+  return matches.map((match) => ({ match, top: best > 0 && match.percent === best }));
+}
+
+/** Under the chips: what the percentage measures, and that a tie at the top is one. */
+export function matchNote(t: Translate, chips: readonly MatchChip[]): string {
+  const tied = chips.filter((c) => c.top).length > 1;
+  return tied ? `${t('range.matchShare')} ${t('range.matchTie')}` : t('range.matchShare');
+}
+
 /** The largest high − low over the history, or null for an empty one. */
 export function widestSpan(list: readonly { readonly low: number; readonly high: number }[]): number | null {
   return list.length ? Math.max(...list.map((e) => e.high - e.low)) : null;

@@ -233,7 +233,7 @@ describe(`the rhythm game (${ENGINE})`, () => {
     assert.equal(await page.text({ css: '.result .score' }), String(score));
     assert.equal(
       await page.text({ css: '.result .counts' }),
-      `✓ ${counts.perfect} ✓ ${counts.good} ~ ${counts.ok} ✕ ${counts.miss}`,
+      `Perfect: ${counts.perfect} · Good: ${counts.good} · OK: ${counts.ok} · Miss: ${counts.miss}`,
     );
     const [game] = await stored(page, 'canzora:gameResults');
     assert.deepEqual(
