@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { translator } from '../core/i18n/t';
-import { clapReason, exerciseReason, holdReason, type ClapOutcomeFigures, type HoldOutcome } from './reasons';
+import {
+  clapReason,
+  exerciseReason,
+  harmonyReason,
+  holdReason,
+  rhythmReason,
+  type ClapOutcomeFigures,
+  type HarmonyOutcome,
+  type HoldOutcome,
+  type RhythmOutcome,
+} from './reasons';
 
 const en = translator('en');
 const ru = translator('ru');
@@ -73,12 +83,12 @@ describe('the reason of a clap run', () => {
       'Extra claps (10) took 50% off the score: clap only on the circles.',
     ],
     ['half the claps missed', { points: 38, hits: 8 }, 'Claps missed: 8 of 16. Clap on every circle.'],
-    ['late claps', { points: 60, avgMs: 85, lateMs: 80 }, 'Claps came 80 ms late on average: clap a little earlier.'],
-    ['early claps', { points: 60, avgMs: 50, lateMs: -45 }, 'Claps came 45 ms early on average: wait a little longer.'],
+    ['late claps', { points: 60, avgMs: 85, lateMs: 80 }, 'You were 80 ms late on average: come in a little earlier.'],
+    ['early claps', { points: 60, avgMs: 50, lateMs: -45 }, 'You were 45 ms early on average: wait a little longer.'],
     [
       'claps around the click',
       { points: 70, avgMs: 90, lateMs: 5 },
-      'Claps were 90 ms off the click on average: keep a steady pulse.',
+      'You were 90 ms off the click on average: keep a steady pulse.',
     ],
   ])('%s', (_name, change, text) => {
     expect(clapReason({ ...EVEN, ...change }, en)).toBe(text);
@@ -122,5 +132,41 @@ describe('the reason of an exercise', () => {
     ['a good run', [sung(true, 100, 2)], 100, 'Well done: keep it up, or try a harder one.'],
   ])('%s', (_name, steps, score, text) => {
     expect(exerciseReason(steps, score, en)).toBe(text);
+  });
+});
+
+describe('the reason of a rhythm game', () => {
+  const CLEAN: RhythmOutcome = { percent: 100, hits: 16, total: 16, avgMs: 12, lateMs: 3, accent: null };
+  it.each<[string, Partial<RhythmOutcome>, string]>([
+    ['a clean game', {}, 'Well done: keep it up, or try a harder one.'],
+    ['five misses', { percent: 69, hits: 11 }, 'Missed: 5 of 16. Hit every click.'],
+    ['taps early', { percent: 60, avgMs: 70, lateMs: -70 }, 'You were 70 ms early on average: wait a little longer.'],
+    [
+      'claps with no accent',
+      { percent: 85, accent: { ok: 1, count: 4 } },
+      'The first beat of each group of four was not louder than the others: accent it.',
+    ],
+  ])('%s', (_name, change, text) => {
+    expect(rhythmReason({ ...CLEAN, ...change }, en)).toBe(text);
+  });
+});
+
+describe('the reason of a harmony game', () => {
+  const GAME: HarmonyOutcome = { score: 60, accuracy: 60, stability: 80, clarity: 90, silentRounds: 0 };
+  it.each<[string, Partial<HarmonyOutcome>, string]>([
+    [
+      'a silent chord',
+      { silentRounds: 1 },
+      'No singing was heard over some chords: sing clearly louder than the backing.',
+    ],
+    ['accuracy costing most', {}, 'Accuracy cost the most: find a chord tone and stay within ±25 ct of it.'],
+    [
+      'a wavering voice',
+      { accuracy: 90, stability: 40 },
+      'Steadiness cost the most: hold each tone longer without wavering.',
+    ],
+    ['a good game', { score: 85 }, 'Well done: keep it up, or try a harder one.'],
+  ])('%s', (_name, change, text) => {
+    expect(harmonyReason({ ...GAME, ...change }, en)).toBe(text);
   });
 });

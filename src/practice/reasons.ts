@@ -102,6 +102,50 @@ export function clapReason(c: ClapOutcomeFigures, t: Translate): string {
   return t('why.scattered', { n: `${c.avgMs} ${t('game.ms')}` });
 }
 
+/** A rhythm game as its reason reads it. */
+export interface RhythmOutcome {
+  readonly percent: number;
+  readonly hits: number;
+  readonly total: number;
+  readonly avgMs: number;
+  readonly lateMs: number;
+  readonly accent: { readonly ok: number; readonly count: number } | null;
+}
+
+/** Why a rhythm game scored as it did: missed targets, which way the hits lean, the accents. */
+export function rhythmReason(r: RhythmOutcome, t: Translate): string {
+  const missed = r.total - r.hits;
+  if (missed * 4 >= r.total && missed > 0) return t('why.rhythm.missed', { missed, total: r.total });
+  if (r.hits > 0 && Math.abs(r.lateMs) >= LEANING_MS) {
+    return t(r.lateMs > 0 ? 'why.late' : 'why.early', { n: `${Math.abs(round(r.lateMs))} ${t('game.ms')}` });
+  }
+  if (r.accent && r.accent.count > 0 && r.accent.ok * 2 < r.accent.count) return t('why.rhythm.accent');
+  if (r.percent >= WELL_DONE) return t('why.good');
+  return t('why.scattered', { n: `${r.avgMs} ${t('game.ms')}` });
+}
+
+/** A harmony game as its reason reads it: its means and how many rounds had no singing. */
+export interface HarmonyOutcome {
+  readonly score: number;
+  readonly accuracy: number;
+  readonly stability: number;
+  readonly clarity: number;
+  readonly silentRounds: number;
+}
+
+/** How much each part weighs in a round's score. */
+const HARMONY_WEIGHTS = { accuracy: 55, stability: 25, clarity: 20 } as const;
+
+/** Why a harmony game scored as it did: silent chords, else the part that cost the most points. */
+export function harmonyReason(h: HarmonyOutcome, t: Translate): string {
+  if (h.score >= WELL_DONE) return t('why.good');
+  if (h.silentRounds > 0) return t('why.harmony.silent');
+  const parts = Object.keys(HARMONY_WEIGHTS) as (keyof typeof HARMONY_WEIGHTS)[];
+  const lost = (part: keyof typeof HARMONY_WEIGHTS): number => (100 - h[part]) * HARMONY_WEIGHTS[part];
+  const worst = parts.reduce((a, b) => (lost(b) > lost(a) ? b : a));
+  return t(`why.harmony.${worst}`);
+}
+
 /** Why an exercise scored as it did: its weakest part, and what to try next. */
 export function exerciseReason(steps: readonly StepOutcome[], score: number, t: Translate): string {
   if (score >= WELL_DONE || steps.length === 0) return t('why.good');

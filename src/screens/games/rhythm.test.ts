@@ -189,6 +189,8 @@ describe('score and percentage', () => {
       ok: 1,
       miss: 12,
     });
+    // Which way the hits lean: (0 + 70 − 130 + 10) / 4 = −12.5, halves rounding up.
+    expect(g.figures().lateMs).toBe(-12);
   });
 });
 

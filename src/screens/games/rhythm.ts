@@ -151,6 +151,8 @@ export interface RhythmFigures {
   readonly total: number;
   readonly bestCombo: number;
   readonly avgMs: number;
+  /** Mean signed offset of the hits in ms, positive late; 0 without hits. */
+  readonly lateMs: number;
   readonly counts: Readonly<Record<Judgement, number>>;
   readonly accent: AccentResult | null;
 }
@@ -176,6 +178,7 @@ export class RhythmGame {
 
   private readonly counts: Record<Judgement, number> = { perfect: 0, good: 0, ok: 0, miss: 0 };
   private offsetSumMs = 0;
+  private lateSumMs = 0;
   private score = 0;
   private combo = 0;
   private bestCombo = 0;
@@ -290,11 +293,12 @@ export class RhythmGame {
     this.changed = true;
     this.counts[kind]++;
     this.feedback = { kind, serial: (this.feedback?.serial ?? 0) + 1 };
-    if (kind === 'miss') {
+    if (offsetMs === null) {
       this.combo = 0;
       return;
     }
     this.offsetSumMs += a;
+    this.lateSumMs += offsetMs;
     this.combo++;
     this.hits++;
     this.bestCombo = Math.max(this.bestCombo, this.combo);
@@ -312,6 +316,7 @@ export class RhythmGame {
       total,
       bestCombo: this.bestCombo,
       avgMs: this.hits ? round(this.offsetSumMs / this.hits) : 0,
+      lateMs: this.hits ? round(this.lateSumMs / this.hits) : 0,
       counts: { ...this.counts },
       accent: accentResult(this.plan.targets, this.levels),
     };
