@@ -92,6 +92,10 @@ describe('the clap rhythm exercise', () => {
     await page.getByRole('button', { name: en.get('ex.hold.again') }).waitFor({ timeout: 20000 });
     assert.equal(await page.locator('.result .score').innerText(), '34%');
     assert.match((await page.locator('.chips .badge').innerText()).trim(), /^7\/16 · ±\d+ ms$/);
+    assert.equal(
+      await page.locator('.result .reason').innerText(),
+      en.get('why.missed')?.replace('{missed}', '9').replace('{total}', '16'),
+    );
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:exResults'))) ?? '[]');
     assert.equal(stored.length, 1);
     assert.deepEqual(

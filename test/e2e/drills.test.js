@@ -71,6 +71,9 @@ describe('the exercise runner in silence', () => {
     await page.locator('.result .score').waitFor();
     assert.equal(await page.locator('.result .score').innerText(), '0%');
     assert.equal(await page.locator('.chips .badge.miss').count(), 5);
+    // Each miss says it was not heard, and the result says why and what to try.
+    assert.equal(await page.locator('.chips .badge.miss').first().innerText(), `C4 ✗ ${text(ru, 'ex.notHeard')}`);
+    assert.equal(await page.locator('.result .reason').innerText(), text(ru, 'why.notHeard'));
     assert.equal(await page.getByText(text(ru, 'grade.bad')).count(), 1);
     assert.equal((await stored(page, 'canzora:exResults'))[0].score, 0);
     assert.deepEqual(errors, []);
