@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { centsOff, clamp, hzToMidi, LATIN_NAMES, midiToHz, noteName, SOLFEGE_NAMES } from './notes';
+import {
+  centsOff,
+  clamp,
+  hzToMidi,
+  LATIN_NAMES,
+  midiToHz,
+  noteName,
+  SOLFEGE_NAMES,
+  spellingName,
+  spellWithLetter,
+} from './notes';
 
 describe('frequency and MIDI', () => {
   it('converts at the fixed reference A4 = 440 Hz', () => {
@@ -47,6 +57,26 @@ describe('noteName', () => {
       expect(table.join('')).not.toContain('#');
       expect(table.filter((n) => n.endsWith('♯'))).toHaveLength(5);
     }
+  });
+});
+
+describe('spelling by letter', () => {
+  // Letters: 0 C, 1 D, 2 E, 3 F, 4 G, 5 A, 6 B.
+  it.each([
+    [1, 0, 1, 'C♯', 'До♯'],
+    [1, 1, -1, 'D♭', 'Ре♭'],
+    [10, 6, -1, 'B♭', 'Си♭'],
+    [6, 3, 1, 'F♯', 'Фа♯'],
+    [5, 2, 1, 'E♯', 'Ми♯'],
+    [11, 0, -1, 'C♭', 'До♭'],
+    [0, 6, 1, 'B♯', 'Си♯'],
+    [7, 3, 2, 'F♯♯', 'Фа♯♯'],
+    [4, 9, 0, 'E', 'Ми'],
+    [-1, -1, 0, 'B', 'Си'],
+  ])('pitch class %d with letter %d: alteration %d, %s, %s', (pc, letter, alter, latin, solfege) => {
+    const s = spellWithLetter(pc, letter);
+    expect(s.alter).toBe(alter);
+    expect([spellingName(s, 'latin'), spellingName(s, 'solfege'), spellingName(s)]).toEqual([latin, solfege, latin]);
   });
 });
 

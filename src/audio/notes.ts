@@ -55,3 +55,25 @@ export function noteName(midi: number, style?: unknown): string {
 export function clamp(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, value));
 }
+
+/** A note written as a letter (0 = C … 6 = B) and an alteration in semitones (+1 sharp, −1 flat). */
+export interface Spelling {
+  readonly letter: number;
+  readonly alter: number;
+}
+
+/** Pitch class of each letter without accidentals: C D E F G A B. */
+export const LETTER_PITCH_CLASSES: readonly number[] = [0, 2, 4, 5, 7, 9, 11];
+
+/** Pitch class `pc` written with `letter` (taken modulo 7): the alteration lies in −6..+5. */
+export function spellWithLetter(pc: number, letter: number): Spelling {
+  const l = ((letter % 7) + 7) % 7;
+  return { letter: l, alter: pitchClass(pc - LETTER_PITCH_CLASSES[l] + 6) - 6 };
+}
+
+/** "C♯", "B♭", "Фа♯", "Си♭" by the note naming; a double alteration repeats its sign. */
+export function spellingName(spelling: Spelling, style?: unknown): string {
+  const letter = noteNameTable(style)[LETTER_PITCH_CLASSES[spelling.letter]];
+  const sign = spelling.alter > 0 ? '♯' : '♭';
+  return letter + sign.repeat(Math.abs(spelling.alter));
+}

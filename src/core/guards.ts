@@ -9,3 +9,18 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
+
+/** A finite number within [low, high]; NaN and ±Infinity never pass. */
+export function isWithin(value: unknown, low: number, high: number): value is number {
+  return isFiniteNumber(value) && value >= low && value <= high;
+}
+
+/** A whole number, 0 or more. */
+export function isCount(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+/** An optional field read for display: absent (or null, as JSON writes NaN) passes, else it must pass `test`. */
+export function absentOr(value: unknown, test: (value: unknown) => boolean): boolean {
+  return value === undefined || value === null || test(value);
+}

@@ -1,4 +1,4 @@
-import { isFiniteNumber, isPlainObject } from '../core/guards';
+import { absentOr, isCount, isFiniteNumber, isPlainObject, isWithin } from '../core/guards';
 import { KEYS, LIST_CAPS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
 
@@ -46,6 +46,27 @@ export type StoredGameResult = LevelScore & Partial<Record<Exclude<keyof GameRes
  * (and survives the next save) rather than dropped.
  */
 export const isGameResult: (value: unknown) => value is StoredGameResult = isLevelScore;
+
+/** Targets of the longest level: the ceiling of a score whose record lost its total. */
+export const MOST_RHYTHM_TARGETS = 48;
+/** Points of a perfect target. */
+const MOST_POINTS = 100;
+/** A mean offset beyond this, in ms, is no hit at all. */
+const MOST_AVG_MS = 1000;
+
+const COUNT_FIELDS = ['maxCombo', 'hits', 'total', 'perfect', 'good', 'ok', 'miss'] as const;
+
+/**
+ * Whether a stored game is fit to show: its counts whole and not negative,
+ * its mean offset within a second and its score 0..100 points per target.
+ * A field a backup left out is not held against it.
+ */
+export function isSensibleGameResult(r: StoredGameResult): boolean {
+  if (!COUNT_FIELDS.every((field) => absentOr(r[field], isCount))) return false;
+  if (!absentOr(r.avgMs, (ms) => isWithin(ms, 0, MOST_AVG_MS))) return false;
+  const targets = isCount(r.total) ? r.total : MOST_RHYTHM_TARGETS;
+  return isWithin(r.score, 0, targets * MOST_POINTS);
+}
 
 /** The stored rhythm games, newest first; unreadable storage or a record failing the check reads as absent. */
 export function readGameResults(kv: KeyValue): StoredGameResult[] {

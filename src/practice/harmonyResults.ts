@@ -1,4 +1,4 @@
-import { isFiniteNumber, isPlainObject } from '../core/guards';
+import { isFiniteNumber, isPlainObject, isWithin } from '../core/guards';
 import { KEYS, LIST_CAPS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
 
@@ -33,6 +33,11 @@ export function isHarmonyResult(value: unknown): value is HarmonyResult {
     (key as number) < 12 &&
     [score, accuracy, stability, clarity].every(isFiniteNumber)
   );
+}
+
+/** Whether a stored result is fit to show: its score and its three parts within 0..100. */
+export function isSensibleHarmonyResult(r: HarmonyResult): boolean {
+  return [r.score, r.accuracy, r.stability, r.clarity].every((pct) => isWithin(pct, 0, 100));
 }
 
 /** The stored results, newest first; unreadable storage or a record failing the check reads as absent. */

@@ -1,4 +1,4 @@
-import { isFiniteNumber, isPlainObject } from '../core/guards';
+import { isFiniteNumber, isPlainObject, isWithin } from '../core/guards';
 import { KEYS, LIST_CAPS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
 
@@ -31,6 +31,18 @@ export function isHoldResult(value: unknown): value is HoldResult {
     HOLD_LEVEL_NAMES.includes(level as HoldLevel) &&
     [midi, dur, score, pitchPct, volPct, avgCents, avgDb].every(isFiniteNumber)
   );
+}
+
+/** Longest hold that makes sense, in seconds: a day. */
+const MOST_HOLD_SEC = 86_400;
+
+/**
+ * Whether a stored result is fit to show: its percentages within 0..100 and
+ * its length not negative and under a day. The record check keeps the rest
+ * in storage untouched; readers for display skip it.
+ */
+export function isSensibleHoldResult(r: HoldResult): boolean {
+  return [r.score, r.pitchPct, r.volPct].every((pct) => isWithin(pct, 0, 100)) && r.dur >= 0 && r.dur < MOST_HOLD_SEC;
 }
 
 /** The stored results, newest first; unreadable storage or a record failing the check reads as absent. */

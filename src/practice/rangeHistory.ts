@@ -1,5 +1,5 @@
 import { KEYS, LIST_CAPS } from '../core/keys';
-import { isPlainObject } from '../core/guards';
+import { isPlainObject, isWithin } from '../core/guards';
 import { type KeyValue } from '../core/kv';
 
 /** One finished range test: when it ended (ISO 8601 UTC with milliseconds) and its edges as MIDI notes. */
@@ -17,6 +17,14 @@ export function isRangeTest(value: unknown): value is RangeTest {
     Number.isInteger(value.low) &&
     Number.isInteger(value.high)
   );
+}
+
+/** Widest span that makes sense, in semitones: eight octaves. */
+const MOST_SPAN = 96;
+
+/** Whether a test is fit to show: edges on the MIDI scale, the high one not below the low, at most eight octaves apart. */
+export function isSensibleRangeTest(r: RangeTest): boolean {
+  return isWithin(r.low, 0, 127) && isWithin(r.high, r.low, Math.min(127, r.low + MOST_SPAN));
 }
 
 /** The history, newest first; absent or unreadable text gives an empty list. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KEYS } from '../core/keys';
 import { KeyValue, MemoryStringStore } from '../core/kv';
 import type { HoldResult } from './holdResults';
 import { gameFigures, holdFigures, rangeFigures, readStats, takeTotals, type GameScore } from './stats';
@@ -100,5 +101,64 @@ describe('stats read from storage', () => {
   it('adds up take durations, skipping any that is no finite length', () => {
     const durations = [1500, Number.NaN, Infinity, -20, '900', undefined, 2500.5];
     expect(takeTotals(durations.map((durationMs) => ({ durationMs })))).toEqual({ count: 7, totalMs: 4000.5 });
+  });
+});
+
+describe('stats leave out records whose figures make no sense', () => {
+  const now = new Date(2024, 2, 6, 18).getTime();
+  const good = {
+    hold: [KEYS.holdResults, hold(80)],
+    range: [KEYS.rangeTests, range(40, 70)],
+    game: [KEYS.gameResults, { level: 'medium', score: 300, total: 30, maxCombo: 12, avgMs: 40 }],
+  } as const;
+  type List = keyof typeof good;
+
+  function figuresOf(list: List, records: readonly unknown[]) {
+    const strings = new MemoryStringStore();
+    strings.setItem(good[list][0], JSON.stringify(records));
+    return readStats(new KeyValue(() => strings), now)[list];
+  }
+
+  it.each<[List, string, unknown]>([
+    ['hold', 'a score of 250%', hold(250)],
+    ['hold', 'a negative score', hold(-1)],
+    ['hold', 'a pitch share above 100', { ...hold(80), pitchPct: 101 }],
+    ['hold', 'a loudness share below 0', { ...hold(80), volPct: -5 }],
+    ['hold', 'a negative length', { ...hold(80), dur: -10 }],
+    ['hold', 'a length of a day', { ...hold(80), dur: 86_400 }],
+    ['range', 'high below low: -40 st', range(70, 30)],
+    ['range', 'wider than eight octaves', range(20, 117)],
+    ['range', 'an edge below MIDI 0', range(-12, 40)],
+    ['range', 'an edge above MIDI 127', range(100, 130)],
+    ['game', 'a score of 1e300', { level: 'medium', score: 1e300 }],
+    ['game', 'a negative score', { level: 'medium', score: -5, total: 30 }],
+    ['game', 'more than 100 points a target', { level: 'medium', score: 3100, total: 30 }],
+    ['game', 'no total and more than the longest level holds', { level: 'medium', score: 4900 }],
+    ['game', 'a fractional total', { level: 'medium', score: 100, total: 2.5 }],
+    ['game', 'a negative combo', { level: 'medium', score: 100, maxCombo: -3 }],
+    ['game', 'a fractional miss count', { level: 'medium', score: 100, miss: 1.5 }],
+    ['game', 'a negative mean offset', { level: 'medium', score: 100, avgMs: -4 }],
+  ])('%s: %s is skipped', (list, _what, junk) => {
+    const alone = figuresOf(list, [good[list][1]]);
+    expect(alone).not.toBeNull();
+    expect(figuresOf(list, [junk, good[list][1], junk])).toEqual(alone);
+    expect(figuresOf(list, [junk])).toBeNull();
+  });
+
+  it.each<[List, unknown]>([
+    ['hold', hold(0)],
+    ['hold', { ...hold(100), dur: 0 }],
+    ['range', range(30, 126)],
+    ['range', range(50, 50)],
+    ['game', { level: 'medium', score: 3000, total: 30, maxCombo: 0, avgMs: 0 }],
+    ['game', { level: 'medium', score: 4800 }],
+    ['game', { level: 'medium', score: 0, total: 30, hits: 0, maxCombo: null }],
+  ])('%s: the edge values of %j still count', (list, edge) => {
+    expect(figuresOf(list, [edge, good[list][1]])?.series).toHaveLength(2);
+  });
+
+  it('adds no take length of a day or more, or below zero', () => {
+    const durations = [1000, 1e300, 86_400_000, 86_399_999, -1, 0];
+    expect(takeTotals(durations.map((durationMs) => ({ durationMs })))).toEqual({ count: 6, totalMs: 86_400_999 });
   });
 });

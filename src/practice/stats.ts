@@ -4,13 +4,14 @@ import type { KeyValue } from '../core/kv';
 import {
   bestPerLevel,
   GAME_LEVELS,
+  isSensibleGameResult,
   readGameResults,
   type GameLevel,
   type LevelBests,
   type LevelScore,
 } from './gameResults';
-import { readHoldResults, type HoldResult } from './holdResults';
-import { readRangeTests, type RangeTest } from './rangeHistory';
+import { isSensibleHoldResult, readHoldResults, type HoldResult } from './holdResults';
+import { isSensibleRangeTest, readRangeTests, type RangeTest } from './rangeHistory';
 import { activeDaysOf, ACTIVITY_KEYS, streakOf } from './streak';
 
 export { GAME_LEVELS, type GameLevel };
@@ -89,13 +90,16 @@ export function gameFigures(results: readonly GameScore[]): GameFigures | null {
   return { series: oldestFirst(scores), yMax: Math.max(GAME_TOP, ...scores), best: bestPerLevel(results) };
 }
 
-/** Every figure of the screen but the takes', read afresh; `now` is the wall clock in Unix ms. */
+/**
+ * Every figure of the screen but the takes', read afresh; `now` is the wall
+ * clock in Unix ms. A record whose figures make no sense is left out of them.
+ */
 export function readStats(kv: KeyValue, now: number): StatsFigures {
   const lists = ACTIVITY_KEYS.map((key) => kv.readJson<unknown[]>(key, [], Array.isArray));
   const days = activeDaysOf(lists);
-  const hold = holdFigures(readHoldResults(kv));
-  const range = rangeFigures(readRangeTests(kv));
-  const game = gameFigures(readGameResults(kv));
+  const hold = holdFigures(readHoldResults(kv).filter(isSensibleHoldResult));
+  const range = rangeFigures(readRangeTests(kv).filter(isSensibleRangeTest));
+  const game = gameFigures(readGameResults(kv).filter(isSensibleGameResult));
   return {
     streak: streakOf(days, now),
     activeDays: days.size,
@@ -113,9 +117,14 @@ export interface TakeTotals {
 
 export const NO_TAKES: TakeTotals = { count: 0, totalMs: 0 };
 
-/** How many takes there are and how long they last together; a duration that is no finite length adds nothing. */
+/** Longest take that makes sense: a day. */
+const MOST_TAKE_MS = 86_400_000;
+
+/** How many takes there are and how long they last together; a length that is not finite, negative or a day or more adds nothing. */
 export function takeTotals(takes: readonly { readonly durationMs: unknown }[]): TakeTotals {
   let totalMs = 0;
-  for (const { durationMs } of takes) if (isFiniteNumber(durationMs) && durationMs > 0) totalMs += durationMs;
+  for (const { durationMs } of takes) {
+    if (isFiniteNumber(durationMs) && durationMs >= 0 && durationMs < MOST_TAKE_MS) totalMs += durationMs;
+  }
   return { count: takes.length, totalMs };
 }

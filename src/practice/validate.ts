@@ -1,4 +1,4 @@
-import { isFiniteNumber } from '../core/guards';
+import { isFiniteNumber, isWithin } from '../core/guards';
 import { EXERCISE_CATEGORIES, keyPitchClass, ownField, parseNoteName } from './model';
 
 /** Where the catalogue's warnings go; never shown to the user. */
@@ -7,11 +7,6 @@ export type DiagnosticLog = (message: string) => void;
 export const consoleDiagnostics: DiagnosticLog = (message) => {
   console.warn(message);
 };
-
-/** A finite number within [low, high]; NaN and ±Infinity never pass. */
-function inRange(value: unknown, low: number, high: number): boolean {
-  return isFiniteNumber(value) && value >= low && value <= high;
-}
 
 function positive(value: unknown): value is number {
   return isFiniteNumber(value) && value > 0;
@@ -26,7 +21,7 @@ const CLAP_PATTERN = /^[xX\s|-]*$/;
 function stepProblem(step: unknown): string | undefined {
   const type = ownField(step, 'type');
   if (type === 'clap') {
-    if (!inRange(ownField(step, 'bpm'), 40, 200)) return 'steps.bpm (40–200)';
+    if (!isWithin(ownField(step, 'bpm'), 40, 200)) return 'steps.bpm (40–200)';
     const subdiv = ownField(step, 'subdiv');
     if (subdiv !== 1 && subdiv !== 2 && subdiv !== 3 && subdiv !== 4) return 'steps.subdiv (1–4)';
     const pattern = ownField(step, 'pattern');
@@ -34,7 +29,7 @@ function stepProblem(step: unknown): string | undefined {
       return 'steps.pattern (x X - |)';
     }
     const repeats = ownField(step, 'repeats');
-    if (repeats !== undefined && !inRange(repeats, 1, 8)) return 'steps.repeats (1–8)';
+    if (repeats !== undefined && !isWithin(repeats, 1, 8)) return 'steps.repeats (1–8)';
     return undefined;
   }
   if (type !== 'sing' && type !== 'hold') return `steps.type ${String(type)}`;
@@ -66,7 +61,7 @@ export function validateExercise(record: unknown): string | undefined {
   if (!nonEmptyText(ownField(record, 'id'))) return 'id';
   const category = ownField(record, 'category');
   if (!(EXERCISE_CATEGORIES as readonly unknown[]).includes(category)) return 'category';
-  if (!inRange(ownField(record, 'difficulty'), 1, 5)) return 'difficulty';
+  if (!isWithin(ownField(record, 'difficulty'), 1, 5)) return 'difficulty';
   const key = ownField(record, 'key');
   if (typeof key !== 'string' || keyPitchClass(key) === undefined) return 'key';
   const prompt = ownField(record, 'prompt');

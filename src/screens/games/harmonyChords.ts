@@ -1,4 +1,4 @@
-import { pitchClass } from '../../audio/notes';
+import { pitchClass, spellingName, spellWithLetter, type Spelling } from '../../audio/notes';
 import { round } from '../../core/format';
 import type { HarmonyLevel } from '../../practice/harmonyResults';
 import { keyDisplayName } from '../../practice/model';
@@ -31,8 +31,27 @@ const DEGREE_LABELS: ReadonlyMap<number, string> = new Map([
   [11, '7'],
 ]);
 
-/** Spellings by pitch class, as `keyDisplayName` reads them. */
+/** Spellings by pitch class, as `keyDisplayName` reads them: the names of the keys. */
 const PITCH_CLASS_NAMES: readonly string[] = ['C', 'Db', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'];
+
+/** The letter (0 = C … 6 = B) each key's name is written with. */
+const KEY_LETTERS: readonly number[] = PITCH_CLASS_NAMES.map((name) => 'CDEFGAB'.indexOf(name.charAt(0)));
+
+/** Semitones of the major scale's degrees above the key. */
+const MAJOR_SCALE: readonly number[] = [0, 2, 4, 5, 7, 9, 11];
+
+/**
+ * Letters from the root to a chord tone: thirds lie two letters up, fifths
+ * four, sevenths six. Any other interval takes the letter nearest its place in the octave.
+ */
+const LETTER_STEPS: ReadonlyMap<number, number> = new Map([
+  [0, 0],
+  [3, 2],
+  [4, 2],
+  [7, 4],
+  [10, 6],
+  [11, 6],
+]);
 
 /** The keys a game is drawn from: C, G, D, A, E, F, B♭. */
 export const HARMONY_KEYS: readonly number[] = [0, 7, 2, 9, 4, 5, 10];
@@ -74,6 +93,8 @@ export const HARMONY_LEVELS: Readonly<Record<HarmonyLevel, HarmonyLevelPlan>> = 
 export interface Chord {
   /** Pitch class of the root, 0..11. */
   readonly root: number;
+  /** The root's letter (0 = C … 6 = B) as the key's scale writes it, so A major is A–C♯–E, not A–D♭–E. */
+  readonly letter: number;
   readonly quality: ChordQuality;
   /** The MIDI notes the pad plays. */
   readonly voicing: readonly number[];
@@ -89,11 +110,27 @@ export interface ChordMatch {
   readonly midi: number;
 }
 
+/** What a chord's name and tones are spelled from. */
+export type ChordSpelling = Pick<Chord, 'root' | 'letter' | 'quality'>;
+
+/** The letter of the root `offset` semitones above the key: its scale degree's letter, as the key signature has it. */
+export function rootLetter(key: number, offset: number): number {
+  const degree = MAJOR_SCALE.indexOf(pitchClass(offset));
+  // Off the scale (no progression goes there) the root keeps the letter of its key name.
+  if (degree < 0) return KEY_LETTERS[pitchClass(key + offset)];
+  return (KEY_LETTERS[pitchClass(key)] + degree) % 7;
+}
+
 /** The chords of a level in a key; roots lie in MIDI 48..59. */
 export function buildChords(level: HarmonyLevel, key: number): Chord[] {
   return HARMONY_LEVELS[level].progression.map(({ offset, quality }) => {
     const root = pitchClass(key + offset);
-    return { root, quality, voicing: QUALITY_INTERVALS[quality].map((i) => 48 + root + i) };
+    return {
+      root,
+      letter: rootLetter(key, offset),
+      quality,
+      voicing: QUALITY_INTERVALS[quality].map((i) => 48 + root + i),
+    };
   });
 }
 
@@ -123,14 +160,21 @@ export function matchChordTone(chord: Pick<Chord, 'root' | 'quality'>, x: number
   return { tone, cents: 100 * best, midi: round(x - best) };
 }
 
-/** A pitch class as shown: D♭, F♯ or Ре♭, Фа♯ by the note naming. */
+/** A key as shown: D♭, F♯ or Ре♭, Фа♯ by the note naming. */
 export function pitchClassName(pc: number, style: unknown): string {
   return keyDisplayName(PITCH_CLASS_NAMES[pitchClass(pc)], style);
 }
 
-/** Dm7, B♭maj7, Реm7, Соль7. */
-export function chordName(chord: Pick<Chord, 'root' | 'quality'>, style: unknown): string {
-  return pitchClassName(chord.root, style) + QUALITY_SUFFIX[chord.quality];
+/** Each tone of a chord written a third, fifth or seventh of letters above its root: E♭maj7 is E♭–G–B♭–D. */
+export function chordSpellings(chord: ChordSpelling): Spelling[] {
+  return QUALITY_INTERVALS[chord.quality].map((i) =>
+    spellWithLetter(chord.root + i, chord.letter + (LETTER_STEPS.get(i) ?? Math.round((i * 7) / 12))),
+  );
+}
+
+/** Dm7, B♭maj7, F♯m, Реm7, Соль7. */
+export function chordName(chord: ChordSpelling, style: unknown): string {
+  return spellingName(spellWithLetter(chord.root, chord.letter), style) + QUALITY_SUFFIX[chord.quality];
 }
 
 /** The label above a chord tone: "1", "♭3", "3", "5", "♭7", "7", else the interval's number. */
@@ -139,9 +183,10 @@ export function degreeLabel(interval: number): string {
 }
 
 /** Each tone of a chord as its chip shows it. */
-export function chordTones(chord: Pick<Chord, 'root' | 'quality'>, style: unknown): { degree: string; name: string }[] {
-  return QUALITY_INTERVALS[chord.quality].map((i) => ({
+export function chordTones(chord: ChordSpelling, style: unknown): { degree: string; name: string }[] {
+  const spellings = chordSpellings(chord);
+  return QUALITY_INTERVALS[chord.quality].map((i, n) => ({
     degree: degreeLabel(i),
-    name: pitchClassName(chord.root + i, style),
+    name: spellingName(spellings[n], style),
   }));
 }

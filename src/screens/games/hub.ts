@@ -1,6 +1,12 @@
 import type { KeyValue } from '../../core/kv';
-import { bestPerLevel, readGameResults, type LevelBests, type StoredGameResult } from '../../practice/gameResults';
-import { readHarmonyResults } from '../../practice/harmonyResults';
+import {
+  bestPerLevel,
+  isSensibleGameResult,
+  readGameResults,
+  type LevelBests,
+  type StoredGameResult,
+} from '../../practice/gameResults';
+import { isSensibleHarmonyResult, readHarmonyResults } from '../../practice/harmonyResults';
 import { dayStreak } from '../../practice/streak';
 
 /** Rhythm games listed on the hub, newest first. */
@@ -13,13 +19,13 @@ export interface Hub {
   readonly recent: readonly StoredGameResult[];
 }
 
-/** What the hub shows, read once when it is built; `now` is the wall clock in Unix ms. */
+/** What the hub shows, read once when it is built; `now` is the wall clock in Unix ms. Nonsense records are left out. */
 export function readHub(kv: KeyValue, now: number): Hub {
-  const games = readGameResults(kv);
+  const games = readGameResults(kv).filter(isSensibleGameResult);
   return {
     streak: dayStreak(kv, now),
     rhythm: bestPerLevel(games),
-    harmony: bestPerLevel(readHarmonyResults(kv)),
+    harmony: bestPerLevel(readHarmonyResults(kv).filter(isSensibleHarmonyResult)),
     recent: games.slice(0, RECENT_GAMES),
   };
 }

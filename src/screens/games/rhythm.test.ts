@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GameLevel } from '../../practice/gameResults';
+import { GAME_LEVELS, MOST_RHYTHM_TARGETS, type GameLevel } from '../../practice/gameResults';
 import { accentResult, planRhythmGame, RhythmGame, rhythmTargets, type Judgement } from './rhythm';
 
 const START = 10;
@@ -34,6 +34,10 @@ describe('the levels', () => {
     expect(plan.targets).toHaveLength(count);
     const halves = plan.targets.filter((t) => t.kind === 'eighth').map((t) => t.pos);
     expect(halves.slice(0, eighths.length)).toEqual(eighths);
+  });
+
+  it('has no level longer than the ceiling the stored scores are checked against', () => {
+    expect(Math.max(...GAME_LEVELS.map((level) => rhythmTargets(level).length))).toBe(MOST_RHYTHM_TARGETS);
   });
 
   it('marks positions 1, 5, 9 … as "one", the other whole beats plain', () => {
