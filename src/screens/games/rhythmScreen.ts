@@ -8,6 +8,7 @@ import type { KeyValue } from '../../core/kv';
 import type { ScreenScope } from '../../core/scope';
 import {
   bestPerLevel,
+  isSensibleGameResult,
   isGameLevel,
   readGameResults,
   saveGameResult,
@@ -85,7 +86,7 @@ export class RhythmScreen {
       clapInput: false,
       claps: 0,
       figures: null,
-      bests: bestPerLevel(readGameResults(deps.kv)),
+      bests: bestPerLevel(readGameResults(deps.kv).filter(isSensibleGameResult)),
     });
     this.state = readonly(this.store);
     deps.scope.hold(() => this.close());
@@ -169,7 +170,7 @@ export class RhythmScreen {
   private finish(game: RhythmGame): void {
     this.deps.awake.release();
     const results = saveGameResult(this.deps.kv, game.record(this.deps.wallClock()));
-    this.patch({ phase: 'result', figures: game.figures(), bests: bestPerLevel(results) });
+    this.patch({ phase: 'result', figures: game.figures(), bests: bestPerLevel(results.filter(isSensibleGameResult)) });
   }
 
   /** A press of TAP or the space bar during the run, by its event's time stamp. */
