@@ -18,6 +18,8 @@ export async function launch({ serviceWorkers = true }) {
     browser: 'firefox',
     executablePath: findFirefox(),
     headless: true,
+    // A call the browser never answers fails on its own, naming itself, well inside the file's time.
+    protocolTimeout: 60_000,
     // The run's own sound server: without one, Firefox keeps every AudioContext suspended.
     env: { ...process.env, ...(process.env.E2E_PULSE_SERVER ? { PULSE_SERVER: process.env.E2E_PULSE_SERVER } : {}) },
     extraPrefsFirefox: {
