@@ -37,7 +37,7 @@ describe('the exercise runner with a voice that follows its notes', () => {
     const { context, page, errors } = await openPage(browser, PHONE);
     await page.goto(`${BASE_URL}#/ex/interval-fifth`);
     await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
-    await page.getByText(text(en, 'ex.singIt')).waitFor({ timeout: 6000 });
+    await page.getByText(text(en, 'ex.singIt'), { exact: true }).waitFor({ timeout: 6000 });
     await page.evaluate(() => (location.hash = '#/ex/thirds'));
     await page.getByRole('button', { name: text(en, 'ex.hold.start') }).waitFor();
     await page.waitForTimeout(500);

@@ -314,6 +314,7 @@ export const en = {
   'ex.listen': 'Listen…',
   'ex.singIt': 'Sing',
   'ex.notHeard': 'not heard',
+  'ex.sungNote': 'You sing',
   'ex.holdIt': 'Hold',
   'ex.octaveDown': '−8, octave down',
   'ex.octaveUp': '+8, octave up',

@@ -315,6 +315,7 @@ export const ru = {
   'ex.listen': 'Слушайте…',
   'ex.singIt': 'Спойте',
   'ex.notHeard': 'не слышно',
+  'ex.sungNote': 'Вы поёте',
   'ex.holdIt': 'Держите',
   'ex.octaveDown': '−8, на октаву ниже',
   'ex.octaveUp': '+8, на октаву выше',
