@@ -1,3 +1,4 @@
+import type { ClapOutcomeFigures } from '../../practice/reasons';
 import { clapArrivalSec, FrameStep, median } from '../../audio/clap';
 import { round } from '../../core/format';
 import { TIMING_POINTS, type Timing } from '../../practice/grade';
@@ -66,16 +67,7 @@ export interface ClapPlan {
 }
 
 /** What the exercise reports when it completes. */
-export interface ClapResult {
-  readonly points: number;
-  readonly hits: number;
-  readonly total: number;
-  readonly avgMs: number;
-  /** Mean signed timing error of the hits in ms, positive late; 0 when there are none. */
-  readonly lateMs: number;
-  readonly extra: number;
-  readonly dynamics: number | null;
-}
+export type ClapResult = ClapOutcomeFigures;
 
 /** The count-in bar, a click on every beat (high on the first of a bar), and one target per non-rest cell. */
 export function planClapRun(step: ClapStep, now: number): ClapPlan {
