@@ -6,6 +6,8 @@ export interface CorpusNote {
   off: number;
   midi: number;
   cents: number;
+  /** General MIDI program the note was rendered with. */
+  program?: number;
   sampleOffsetCents?: number | null;
   vibrato?: { start: number; rateHz: number; depthCents: number; method?: string };
 }

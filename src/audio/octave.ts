@@ -40,6 +40,9 @@ export function nearestString(freq: number, strings: readonly number[], referenc
   return best;
 }
 
+/** The lowest fundamental the tuner takes (its analysis floor): no divisor goes below it. */
+const LOWEST_HZ = 36;
+
 /**
  * Undoes the detector's slip on low strings with a weak fundamental, whose
  * first key maximum falls at 1/2 or 1/3 of the period. Correlation cannot
@@ -52,29 +55,49 @@ export class OctaveCheck {
   private window = new Float64Array(0);
 
   /**
-   * The frequency to judge for a detected `freq`: freq/2, else freq/3, when
-   * it lies on a string other than the one nearest `freq` and the block shows
-   * a partial there; otherwise `freq`. Without strings `freq` stays.
+   * The frequency to judge for a detected `freq`: freq / `divisor(…)`.
    */
   correct(freq: number, block: AnalysedBlock, strings: readonly number[], reference: number): number {
+    return freq / this.divisor(freq, block, strings, reference);
+  }
+
+  /**
+   * 2 or 3 when the block shows a partial at freq/k, else 1. With strings,
+   * freq/k must also lie on a string other than the one nearest `freq`;
+   * without (chromatic), freq/k above the tuner's floor whose next partial
+   * under `freq` shows as well.
+   */
+  divisor(freq: number, block: AnalysedBlock, strings: readonly number[], reference: number): number {
     const { samples, sampleRate } = block;
-    if (!samples || strings.length === 0 || !(freq > 0) || !(sampleRate > 0)) return freq;
-    const own = nearestString(freq, strings, reference);
+    if (!samples || !(freq > 0) || !(sampleRate > 0)) return 1;
+    const own = strings.length > 0 ? nearestString(freq, strings, reference) : -1;
     let detected = NaN;
     for (let k = 2; k <= 3; k++) {
       const low = freq / k;
-      const i = nearestString(low, strings, reference);
-      if (i === own || Math.abs(centsBetween(low, targetHz(strings[i], reference))) > STRING_CENTS) continue;
+      if (strings.length > 0) {
+        const i = nearestString(low, strings, reference);
+        if (i === own || Math.abs(centsBetween(low, targetHz(strings[i], reference))) > STRING_CENTS) continue;
+      } else if (low < LOWEST_HZ) break;
       if (Number.isNaN(detected)) detected = this.level(samples, sampleRate, freq);
-      const at = this.level(samples, sampleRate, low);
-      if (at < detected - BELOW_DETECTED_DB) continue;
-      const beside = Math.max(
-        this.level(samples, sampleRate, low * NEIGHBOUR_BELOW),
-        this.level(samples, sampleRate, low * NEIGHBOUR_ABOVE),
-      );
-      if (at >= beside + ABOVE_NEIGHBOURS_DB) return low;
+      if (!this.isPeak(samples, sampleRate, low, detected)) continue;
+      // Without strings to narrow it, a stray peak at f/k (noise, a reverberating note) would pass:
+      // the true fundamental's partial between f/k and f must stand out too (3f/2 for k = 2, 2f/3 for k = 3).
+      if (strings.length === 0 && !this.isPeak(samples, sampleRate, k === 2 ? 1.5 * freq : (2 * freq) / 3, detected)) {
+        continue;
+      }
+      return k;
     }
-    return freq;
+    return 1;
+  }
+
+  private isPeak(samples: Float32Array, sampleRate: number, low: number, detected: number): boolean {
+    const at = this.level(samples, sampleRate, low);
+    if (at < detected - BELOW_DETECTED_DB) return false;
+    const beside = Math.max(
+      this.level(samples, sampleRate, low * NEIGHBOUR_BELOW),
+      this.level(samples, sampleRate, low * NEIGHBOUR_ABOVE),
+    );
+    return at >= beside + ABOVE_NEIGHBOURS_DB;
   }
 
   /** Level in dB (fixed, arbitrary reference) of the Hann-windowed block at `freq`, by Goertzel's recurrence. */
@@ -97,5 +120,62 @@ export class OctaveCheck {
       for (let i = 0; i < length; i++) this.window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / length);
     }
     return this.window;
+  }
+}
+
+/** A detection further than this from the last one is another note, not the same string ringing on. */
+const SAME_NOTE_CENTS = 100;
+/** Consecutive failed checks after which a held divisor is given up. */
+export const HOLD_MISSES = 4;
+/**
+ * Consecutive frames the chromatic check must agree on before its divisor is
+ * taken: a sung note's stray peaks last a frame, a low string's fundamental rings.
+ */
+export const CHROMATIC_CONFIRM = 3;
+
+/**
+ * Keeps a divisor the check found for a sounding note: its fundamental dips
+ * under the test for a frame now and then, and one such frame must not flash
+ * the octave (or the string) above. A note further than a semitone away, a
+ * run of failed checks or a silence (`reset`) ends the hold. With `confirm`
+ * above 1 a divisor is taken only once found on that many frames in a row.
+ */
+export class OctaveHold {
+  private held = 1;
+  private last = 0;
+  private misses = 0;
+  private candidate = 1;
+  private found = 0;
+
+  constructor(
+    private readonly confirm = 1,
+    private readonly maxMisses = HOLD_MISSES,
+  ) {}
+
+  /** The divisor to apply to the accepted detection `freq`, given the one the check found on this frame. */
+  step(freq: number, divisor: number): number {
+    if (this.last > 0 && !(Math.abs(centsBetween(freq, this.last)) <= SAME_NOTE_CENTS)) this.reset();
+    this.last = freq;
+    this.found = divisor > 1 && divisor === this.candidate ? this.found + 1 : divisor > 1 ? 1 : 0;
+    this.candidate = divisor;
+    if (divisor > 1 && (this.found >= this.confirm || divisor === this.held)) {
+      this.held = divisor;
+      this.misses = 0;
+      return divisor;
+    }
+    if (this.held === 1) return 1;
+    if (++this.misses >= this.maxMisses) {
+      this.held = 1;
+      return 1;
+    }
+    return this.held;
+  }
+
+  reset(): void {
+    this.held = 1;
+    this.last = 0;
+    this.misses = 0;
+    this.candidate = 1;
+    this.found = 0;
   }
 }

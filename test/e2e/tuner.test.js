@@ -322,11 +322,11 @@ describe('the tuner with a plucked low E whose fundamental is weak', () => {
     await browser?.close();
   });
 
-  it('reads it an octave high in chromatic mode, and as the low E string in guitar mode', async () => {
+  it('reads it in its own octave in chromatic mode, and as the low E string in guitar mode', async () => {
     const { context, page, errors } = await openPage(browser);
     await openTuner(page, en, 'tuner.chromatic');
-    // The detector's slip, left as it is where there are no strings to go by.
-    assert.equal(majority((await readings(page)).map((r) => r.note)), 'E3');
+    // The detector's slip, undone by the fundamental's peak even without strings to go by.
+    assert.equal(majority((await readings(page)).map((r) => r.note)), 'E2');
 
     await page.getByRole('button', { name: text(en.get('tuner.guitar')), exact: true }).click();
     const rs = await readings(page);

@@ -88,10 +88,12 @@ describe('octave check', () => {
     ['a true B3 with bright partials', 59, BRIGHT, 44100],
     ['a true B3 with full partials (a third of it is E2)', 59, FULL, 44100],
     ['a fretted E3 with full partials (half of it is E2)', 52, FULL, 48000],
-  ])('leaves %s where it is', (_, midi, levels, rate) => {
-    const { read, corrected } = readAndCorrect(tone(midiToHz(midi), levels, rate), rate, 'guitar', midi);
-    expect(Math.abs(read)).toBeLessThan(5);
-    expect(corrected).toBe(read);
+  ])('leaves %s where it is, in guitar and chromatic mode', (_, midi, levels, rate) => {
+    for (const mode of ['guitar', 'chromatic'] as const) {
+      const { read, corrected } = readAndCorrect(tone(midiToHz(midi), levels, rate), rate, mode, midi);
+      expect(Math.abs(read)).toBeLessThan(5);
+      expect(corrected).toBe(read);
+    }
   });
 
   it('leaves a true E4 alone while the open A string rings along 40 dB lower', () => {
@@ -115,17 +117,41 @@ describe('octave check', () => {
   ])('leaves a true %d in %s noise at 20 dB SNR where it is', (midi, colour) => {
     const clean = tone(midiToHz(midi), FULL, 44100);
     for (let seed = 1; seed <= 40; seed++) {
-      const { read, corrected } = readAndCorrect(withNoise(clean, 20, colour, seed), 44100, 'guitar', midi);
-      expect(Math.abs(read)).toBeLessThan(10);
-      expect(corrected).toBe(read);
+      const noisy = withNoise(clean, 20, colour, seed);
+      for (const mode of ['guitar', 'chromatic'] as const) {
+        const { read, corrected } = readAndCorrect(noisy, 44100, mode, midi);
+        expect(Math.abs(read)).toBeLessThan(10);
+        expect(corrected).toBe(read);
+      }
     }
   });
 
-  it('leaves chromatic readings and frames without a block alone', () => {
+  it.each<[string, number, readonly number[], number]>([
+    ['a low E with a weak fundamental', 40, LOW_E_LIKE, 1200],
+    ['an A2 with a strong third partial', 45, THIRD_STRONG, 1902],
+  ])('reads %s in its own octave in chromatic mode', (_, midi, levels, slip) => {
+    const { read, corrected } = readAndCorrect(tone(midiToHz(midi), levels, 44100), 44100, 'chromatic', midi);
+    expect(Math.abs(read - slip)).toBeLessThan(10);
+    expect(Math.abs(corrected)).toBeLessThan(5);
+  });
+
+  it('leaves a true E3 alone in chromatic mode although its block rings on at E2', () => {
+    // A stray partial at f/2 alone, no third partial of E2 beside it: a reverberating note, not a string.
+    const e3 = tone(midiToHz(52), FULL, 44100);
+    const e2 = tone(midiToHz(40), [-12], 44100);
+    const { read, corrected } = readAndCorrect(
+      e3.map((v, i) => v + e2[i]),
+      44100,
+      'chromatic',
+      52,
+    );
+    expect(Math.abs(read)).toBeLessThan(5);
+    expect(corrected).toBe(read);
+  });
+
+  it('leaves frames without a block alone', () => {
     const samples = tone(midiToHz(40), LOW_E_LIKE, 44100);
     const [read] = detector.findPitch(samples, 44100);
-    const check = new OctaveCheck();
-    expect(check.correct(read, { samples, sampleRate: 44100 }, stringsOf('chromatic'), 440)).toBe(read);
-    expect(check.correct(read, { samples: null, sampleRate: 0 }, stringsOf('guitar'), 440)).toBe(read);
+    expect(new OctaveCheck().correct(read, { samples: null, sampleRate: 0 }, stringsOf('guitar'), 440)).toBe(read);
   });
 });

@@ -8,6 +8,7 @@ import {
   hear,
   loadPreset,
   narrowLimits,
+  octaveHoldFor,
   openTuner,
   readPreset,
   readTuner,
@@ -227,6 +228,17 @@ describe('held frames', () => {
   it('judges against the limits in force', () => {
     expect(hear(frame(30, 0.95, true), { minHz: 20, maxHz: 20000, clarityMin: 0.92 }, 330).freq).toBe(30);
     expect(hear(frame(30, 0.95, true), limits, 330).freq).toBe(330);
+  });
+});
+
+describe('octave hold per mode', () => {
+  it.each<[TunerMode, number[]]>([
+    ['guitar', [2, 2, 2]],
+    ['bass', [2, 2, 2]],
+    ['chromatic', [1, 1, 2]],
+  ])('in %s mode a divisor found on every frame is applied as %j', (mode, want) => {
+    const hold = octaveHoldFor(mode);
+    expect([0, 1, 2].map(() => hold.step(164.8, 2))).toEqual(want);
   });
 });
 

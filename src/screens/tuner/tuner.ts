@@ -5,7 +5,7 @@ import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
 import { isSounding, type AnalysisLimits, type VoiceFrame } from '../../audio/analysis';
 import { clamp } from '../../audio/notes';
-import { centsBetween, nearestString, targetHz } from '../../audio/octave';
+import { CHROMATIC_CONFIRM, centsBetween, nearestString, OctaveHold, targetHz } from '../../audio/octave';
 
 export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
 
@@ -90,6 +90,11 @@ export interface Heard {
 }
 
 const asDetected = (freq: number): number => freq;
+
+/** A fresh hold for the mode: without strings to narrow the check, a divisor must first recur. */
+export function octaveHoldFor(mode: TunerMode): OctaveHold {
+  return new OctaveHold(stringsOf(mode).length > 0 ? 1 : CHROMATIC_CONFIRM);
+}
 
 /**
  * A held frame (stable but not accepted) carries the detector's rejected
