@@ -55,11 +55,16 @@ export function measureVibrato(history: readonly PitchPoint[], now: number): Vib
 
 /**
  * The vibrato in the first `n` (time in ms, pitch in cents) pairs, oldest
- * first and unbroken, as `measureVibrato` judges it. Overwrites `values`
- * with the pitch less its trend.
+ * first and unbroken, as `measureVibrato` judges it, once they cover
+ * `minCoverMs`. Overwrites `values` with the pitch less its trend.
  */
-export function measureSwing(times: Float64Array, values: Float64Array, n: number): VibratoMeasure | null {
-  if (n < 8 || times[n - 1] - times[0] < MIN_COVER_MS) return null;
+export function measureSwing(
+  times: Float64Array,
+  values: Float64Array,
+  n: number,
+  minCoverMs = MIN_COVER_MS,
+): VibratoMeasure | null {
+  if (n < 8 || times[n - 1] - times[0] < minCoverMs) return null;
   const cents = values;
   // Least-squares line through the pitch, so a slow drift does not hide the swing.
   let st = 0;

@@ -19,8 +19,9 @@ function judged(
   return out;
 }
 
+/** Changes from one shown word to another; the first word after silence is none. */
 const changes = (words: readonly DirectionState[]): number =>
-  words.filter((w, i) => i > 0 && w !== words[i - 1]).length;
+  words.filter((w, i) => i > 0 && words[i - 1] !== 'none' && w !== words[i - 1]).length;
 
 const vibrato =
   (centre: number, depth: number, rate: number) =>
@@ -37,9 +38,8 @@ describe('direction judge', () => {
     'under a ±30-cent 6 Hz vibrato centred at −15 with zone %d says %s throughout, without a flip',
     (zone, word) => {
       const words = judged(vibrato(-15, 30, 6), 5000, zone);
-      // The very first frame may fall anywhere in the swing; from the first half-second on the word holds.
-      expect(changes(words)).toBeLessThanOrEqual(1);
-      expect(changes(words.slice(30))).toBe(0);
+      expect(changes(words)).toBe(0);
+      expect(words.indexOf(word)).toBeLessThan(30);
       expect(words.at(-1)).toBe(word);
       // The frame-by-frame word flips many times a second on the same voice.
       const perFrame = words.map((_, i) => directionState(vibrato(-15, 30, 6)(i * FRAME), zone));
@@ -78,7 +78,8 @@ describe('direction judge', () => {
     ['a 100 ms glide', (t: number) => (t < 1000 ? -40 : t > 1100 ? 40 : -40 + (80 * (t - 1000)) / 100)],
   ])('takes a real move from −40 to +40 cents as one change, after the hold: %s', (_, cents) => {
     const words = judged(cents, 2000, 15);
-    expect(words[0]).toBe('low');
+    expect(words[0]).toBe('none');
+    expect(words[30]).toBe('low');
     expect(changes(words)).toBe(1);
     const at = words.indexOf('high') * FRAME;
     expect(at).toBeGreaterThanOrEqual(1000 + DIRECTION_HOLD_MS - FRAME);
@@ -86,12 +87,14 @@ describe('direction judge', () => {
     expect(at).toBeLessThanOrEqual(1100 + 160 + DIRECTION_HOLD_MS + FRAME);
   });
 
-  it('shows nothing in silence, then the next word at once', () => {
+  it('shows nothing in silence, then the next word once it has held', () => {
     const judge = new DirectionJudge();
     judged(() => -40, 500, 15, judge);
+    expect(judge.state).toBe('low');
     expect(judge.update(520, null, 15)).toBe('none');
     expect(judge.centre).toBe(0);
-    expect(judge.update(540, 30, 15)).toBe('high');
+    expect(judge.update(540, 30, 15)).toBe('none');
+    expect(judge.tick(540 + DIRECTION_HOLD_MS)).toBe('high');
     expect(judge.far).toBe(false);
   });
 
@@ -102,9 +105,10 @@ describe('direction judge', () => {
     [50.1, 'high', COLOURS.red],
     [-26, 'low', COLOURS.amber],
     [-140, 'low', COLOURS.red],
-  ])('after silence takes %s cents at once, by the zone rule of 25: %s in %s', (cents, state, colour) => {
+  ])('after silence judges %s cents by the plain zone rule of 25: %s in %s', (cents, state, colour) => {
     const judge = new DirectionJudge();
-    expect(judge.update(0, cents, 25)).toBe(state);
+    judge.update(0, cents, 25);
+    expect(judge.tick(DIRECTION_HOLD_MS)).toBe(state);
     expect(stateColour(judge.state, judge.far)).toBe(colour);
     expect(judge.centre).toBe(cents);
   });
@@ -112,11 +116,12 @@ describe('direction judge', () => {
   it('lets a pending word show by the clock alone when the cents stop changing', () => {
     const judge = new DirectionJudge();
     judge.update(0, 0, 5);
-    judge.update(20, 60, 5);
-    expect(judge.state).toBe('inTune');
-    expect(judge.dueAt).toBe(20 + DIRECTION_HOLD_MS);
-    expect(judge.tick(20 + DIRECTION_HOLD_MS - 1)).toBe('inTune');
-    expect(judge.tick(20 + DIRECTION_HOLD_MS)).toBe('high');
+    expect(judge.dueAt).toBe(DIRECTION_HOLD_MS);
+    expect(judge.tick(DIRECTION_HOLD_MS)).toBe('inTune');
+    judge.update(220, 60, 5);
+    expect(judge.dueAt).toBe(220 + DIRECTION_HOLD_MS);
+    expect(judge.tick(220 + DIRECTION_HOLD_MS - 1)).toBe('inTune');
+    expect(judge.tick(220 + DIRECTION_HOLD_MS)).toBe('high');
     expect(judge.far).toBe(true);
     expect(judge.centre).toBe(60);
     expect(judge.dueAt).toBeNull();
@@ -124,6 +129,6 @@ describe('direction judge', () => {
 
   it('keeps the word a short wobble across the zone edge would change', () => {
     const words = judged((t) => (t > 500 && t < 500 + DIRECTION_HOLD_MS - 2 * FRAME ? 30 : 0), 1500, 15);
-    expect(words.every((w) => w === 'inTune')).toBe(true);
+    expect(words.slice(13).every((w) => w === 'inTune')).toBe(true);
   });
 });

@@ -5,6 +5,8 @@ import type { DirectionState } from './direction';
 export const DIRECTION_HOLD_MS = 200;
 /** The vibrato's rate is measured again this often; it does not change faster. */
 const MEASURE_EVERY_MS = 100;
+/** A vibrato is looked for once the note has lasted this long: a few cycles tell its rate. */
+const MIN_COVER_MS = 500;
 /** Until a vibrato is found, the centre is the mean over a typical cycle. */
 const UNMEASURED_CYCLE_MS = 160;
 /** A step this large between frames, or a gap this long, is a new note: the swing is measured afresh. */
@@ -19,8 +21,8 @@ const CAPACITY = 512;
  * Judges which way the singer should go from the pitch's centre rather than
  * from each frame: under a vibrato (found as the vibrato numbers find it)
  * the centre is the mean over its last cycle, otherwise over a short typical one.
- * A new word shows only once it has held for `DIRECTION_HOLD_MS`, except the
- * first one after silence. Allocates nothing per frame.
+ * A word shows only once it has held for `DIRECTION_HOLD_MS`, the first one
+ * after silence too, which keeps out a note's attack. Allocates nothing per frame.
  */
 export class DirectionJudge {
   private readonly times = new Float64Array(CAPACITY);
@@ -65,7 +67,7 @@ export class DirectionJudge {
     return this.differs() ? this.candidateSince + DIRECTION_HOLD_MS : null;
   }
 
-  /** Silence: nothing shown, and the next word shows at once. */
+  /** Silence: nothing shown. */
   reset(): void {
     this.count = 0;
     this.periodMs = 0;
@@ -96,8 +98,7 @@ export class DirectionJudge {
       this.candidateSince = now;
     }
     this.lastCentre = centre;
-    if (this.shownState === 'none') this.show();
-    else if (!this.differs()) this.shownCentre = centre;
+    if (!this.differs()) this.shownCentre = centre;
     else this.settle(now);
     return this.shownState;
   }
@@ -155,7 +156,7 @@ export class DirectionJudge {
         this.scratchT[i] = this.times[k];
         this.scratchC[i] = this.cents[k];
       }
-      const found = measureSwing(this.scratchT, this.scratchC, this.count);
+      const found = measureSwing(this.scratchT, this.scratchC, this.count, MIN_COVER_MS);
       this.periodMs = found ? 1000 / found.rateHz : 0;
     }
     const from = now - (this.periodMs || UNMEASURED_CYCLE_MS);
