@@ -12,6 +12,7 @@ const BENCHES = [
   '/bench/backup.ts',
   '/bench/metronome.ts',
   '/bench/vibrato.ts',
+  '/bench/direction.ts',
 ];
 
 const server = await createServer({

@@ -1,5 +1,5 @@
 import { round } from '../core/format';
-import { hzToMidi } from './notes';
+import { hzToMidi, midiToHz } from './notes';
 
 /** What the analysis publishes once per display frame while the microphone is on. */
 export interface VoiceFrame {
@@ -12,6 +12,11 @@ export interface VoiceFrame {
   readonly midi: number;
   /** Steadied deviation from `midi` in cents. */
   readonly cents: number;
+  /**
+   * The steadied pitch in Hz, the one `midi` and `cents` describe; 0 without
+   * pitch. Readouts show this beside the cents, so the two always agree.
+   */
+  readonly steadyHz: number;
   readonly stable: boolean;
 }
 
@@ -117,7 +122,7 @@ export class PitchSteadier {
       this.lastFreq = freq;
       const midiF = hzToMidi(recent);
       history.push(this.point(now, midiF, cents, midi));
-      return { freq, clarity, dbfs, midi, cents, stable: true };
+      return { freq, clarity, dbfs, midi, cents, steadyHz: midiToHz(pitch / 100), stable: true };
     }
     // Only a note heard before can be held; the clock may start below the hold time.
     if (this.lastNote > 0 && now - this.lastAcceptedAt < HOLD_MS) {
@@ -125,11 +130,12 @@ export class PitchSteadier {
       const cents = this.lastCents;
       history.push(this.point(now, midi + cents / 100, cents, midi));
       // The refused answer is noise or an octave slip: show what was last heard.
-      return { freq: this.lastFreq, clarity, dbfs, midi, cents, stable: true };
+      const steadyHz = midiToHz(midi + cents / 100);
+      return { freq: this.lastFreq, clarity, dbfs, midi, cents, steadyHz, stable: true };
     }
     const cents = this.lastCents;
     this.clearWindow();
-    return { freq, clarity, dbfs, midi: 0, cents, stable: false };
+    return { freq, clarity, dbfs, midi: 0, cents, steadyHz: 0, stable: false };
   }
 
   /** Drops the points older than `now − HISTORY_MS` and keeps them for reuse. */

@@ -40,19 +40,37 @@ export function measureVibrato(history: readonly PitchPoint[], now: number): Vib
     start--;
   }
   const n = history.length - start;
-  if (n < 8 || history[history.length - 1].t - history[start].t < MIN_COVER_MS) return null;
+  if (n < 8) return null;
   if (times.length < n) {
     times = new Float64Array(n * 2);
     cents = new Float64Array(n * 2);
   }
-  // Least-squares line through the pitch, so a slow drift does not hide the swing.
-  let st = 0;
-  let sc = 0;
   for (let i = 0; i < n; i++) {
     const p = history[start + i];
     times[i] = p.t;
     cents[i] = 100 * p.midiF;
-    st += p.t;
+  }
+  return measureSwing(times, cents, n);
+}
+
+/**
+ * The vibrato in the first `n` (time in ms, pitch in cents) pairs, oldest
+ * first and unbroken, as `measureVibrato` judges it, once they cover
+ * `minCoverMs`. Overwrites `values` with the pitch less its trend.
+ */
+export function measureSwing(
+  times: Float64Array,
+  values: Float64Array,
+  n: number,
+  minCoverMs = MIN_COVER_MS,
+): VibratoMeasure | null {
+  if (n < 8 || times[n - 1] - times[0] < minCoverMs) return null;
+  const cents = values;
+  // Least-squares line through the pitch, so a slow drift does not hide the swing.
+  let st = 0;
+  let sc = 0;
+  for (let i = 0; i < n; i++) {
+    st += times[i];
     sc += cents[i];
   }
   const mt = st / n;

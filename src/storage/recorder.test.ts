@@ -13,6 +13,7 @@ const sung = (midi: number, stable = true): VoiceFrame => ({
   dbfs: -20,
   midi,
   cents: 0,
+  steadyHz: 220,
   stable,
 });
 

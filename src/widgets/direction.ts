@@ -31,6 +31,13 @@ export function directionColour(cents: number | null, zone: number): string {
   return a > 2 * zone ? COLOURS.red : COLOURS.amber;
 }
 
+/** The colour of a judged word: green in tune, red when far, amber otherwise; muted with nothing to judge. */
+export function stateColour(state: DirectionState, far: boolean): string {
+  if (state === 'none') return COLOURS.muted;
+  if (state === 'inTune') return COLOURS.green;
+  return far ? COLOURS.red : COLOURS.amber;
+}
+
 /** "35 ct" below 100 cents (after rounding the raw value), else whole semitones: "1 st", "2 st". */
 export function amountText(cents: number, centsUnit: string, semitoneUnit: string): string {
   const a = Math.abs(cents);

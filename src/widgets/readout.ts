@@ -56,7 +56,7 @@ export function readoutView(
     amber: Math.abs(frame.cents) > READOUT_AMBER_CENTS,
     cents: centsText(frame.cents, centsUnit),
     verdict: null,
-    hz: `≈ ${hzText(frame.freq, hzUnit)}`,
+    hz: `≈ ${hzText(frame.steadyHz, hzUnit)}`,
     needle: frame.cents,
     below: noteName(frame.midi - 1, noteNames),
     above: noteName(frame.midi + 1, noteNames),

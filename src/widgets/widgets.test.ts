@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VoiceFrame } from '../audio/analysis';
+import { midiToHz } from '../audio/notes';
 import { COLOURS } from './colours';
 import { amountText, directionColour, directionScale, directionState } from './direction';
 import { centsPct, zoneBox } from './gauge';
@@ -12,6 +13,7 @@ const frame = (midi: number, cents: number, extra: Partial<VoiceFrame> = {}): Vo
   dbfs: -20,
   midi,
   cents,
+  steadyHz: midiToHz(midi + cents / 100),
   stable: true,
   ...extra,
 });
@@ -26,8 +28,8 @@ describe('note readout', () => {
     expect(readoutView(frame(60, cents), 'latin', 'ct', 'Hz')?.amber).toBe(amber);
   });
 
-  it('shows the note, its neighbours and the detector frequency', () => {
-    const view = readoutView(frame(66, -14.6, { freq: 366.52 }), 'latin', 'ct', 'Hz');
+  it("shows the note, its neighbours and the frequency of the steadied pitch, not the detector's", () => {
+    const view = readoutView(frame(66, -14.6, { freq: 361 }), 'latin', 'ct', 'Hz');
     expect(view).toEqual({
       note: 'F♯4',
       amber: false,

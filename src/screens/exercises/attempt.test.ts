@@ -34,6 +34,7 @@ const voice = (midi: number, cents = 0): VoiceFrame => ({
   dbfs: -20,
   midi,
   cents,
+  steadyHz: 440,
   stable: true,
 });
 const FRAME = 1000 / 60;

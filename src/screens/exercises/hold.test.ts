@@ -9,6 +9,7 @@ const voice = (midi: number, cents: number, dbfs: number): VoiceFrame => ({
   dbfs,
   midi,
   cents,
+  steadyHz: 220,
   stable: true,
 });
 const SETUP: HoldSetup = { midi: 57, level: 'mid', dur: 10 };

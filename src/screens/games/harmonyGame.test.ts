@@ -10,12 +10,21 @@ const voice = (midi: number, dbfs = -20, cents = 0, stable = true): VoiceFrame =
   dbfs,
   midi,
   cents,
+  steadyHz: 440,
   stable,
 });
 /** `n` levels of `db` dBFS. */
 const many = (n: number, db: number): number[] => new Array<number>(n).fill(db);
 /** A frame with no pitch, at a level. */
-const noise = (dbfs: number): VoiceFrame => ({ freq: 0, clarity: 0.3, dbfs, midi: 0, cents: 0, stable: false });
+const noise = (dbfs: number): VoiceFrame => ({
+  freq: 0,
+  clarity: 0.3,
+  dbfs,
+  midi: 0,
+  cents: 0,
+  steadyHz: 0,
+  stable: false,
+});
 
 /** Drives a game frame by frame; `heard` gives the voice at each moment (ms since the start). */
 class Driver {

@@ -28,7 +28,7 @@ import {
 } from './range';
 
 function sung(midi: number, dbfs = -20): VoiceFrame {
-  return { freq: 440, clarity: 0.98, dbfs, midi, cents: 0, stable: true };
+  return { freq: 440, clarity: 0.98, dbfs, midi, cents: 0, steadyHz: 440, stable: true };
 }
 
 /** Runs frames [frame, now] from `s`; returns the last state and whether any frame ended the step. */

@@ -29,7 +29,7 @@ function hz(midi: number, cents = 0, ref = 440): number {
 }
 
 function frame(freq: number, clarity: number, stable: boolean): VoiceFrame {
-  return { freq, clarity, dbfs: -20, midi: stable ? 64 : 0, cents: 0, stable };
+  return { freq, clarity, dbfs: -20, midi: stable ? 64 : 0, cents: 0, steadyHz: stable ? freq : 0, stable };
 }
 
 describe('mode table', () => {
