@@ -24,3 +24,14 @@ export function isCount(value: unknown): value is number {
 export function absentOr(value: unknown, test: (value: unknown) => boolean): boolean {
   return value === undefined || value === null || test(value);
 }
+
+/** The entries with a key not seen before, in order: a list keyed by id must never show one twice. */
+export function firstOfEach<T>(list: readonly T[], key: (entry: T) => unknown): T[] {
+  const seen = new Set<unknown>();
+  return list.filter((entry) => {
+    const k = key(entry);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+}

@@ -118,6 +118,19 @@ describe('settings', () => {
     expect(value.locale).toBe('en');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a locale whose toString is not a function', { locale: { toString: 1 } }],
+    ['a locale a million characters long', { locale: 'x'.repeat(1_000_000) }],
+    ['a locale this version does not speak', { locale: 'de' }],
+    ['note names that are a number', { noteNames: 42 }],
+    ['note names of an unknown style', { noteNames: 'german' }],
+    ['a reference that is text', { tunerHz: '440' }],
+    ['a reference that is not finite', { tunerHz: null }],
+  ])('reads %s as the default, keeping the rest', (_name, stored) => {
+    const { kv } = memoryKv({ [KEYS.settings]: JSON.stringify({ theme: 'x', ...stored }) });
+    expect(get(createSettings(kv, 'en-US'))).toEqual({ locale: 'en', noteNames: 'latin', tunerHz: 440, theme: 'x' });
+  });
+
   it('works on with storage that throws', () => {
     const settings = createSettings(new KeyValue(() => brokenStore), 'en');
     settings.update((s) => ({ ...s, noteNames: 'solfege' }));

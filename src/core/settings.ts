@@ -7,8 +7,8 @@ export type Locale = 'ru' | 'en';
 
 /**
  * The user settings. Stored records may carry fields this version does not
- * know (kept and written back) and values outside the named ones (a locale
- * such as "de" shows the Russian texts), so readers check what they use.
+ * know (kept and written back); a known field outside its choices reads as
+ * its default, so no stored value reaches the screens unchecked.
  */
 export interface Settings {
   locale: string;
@@ -26,13 +26,25 @@ export function defaultSettings(languageTag: string | null | undefined): Setting
   return { locale: defaultLocale(languageTag), noteNames: 'latin', tunerHz: 440 };
 }
 
+const LOCALES: readonly unknown[] = ['ru', 'en'];
+const NOTE_NAMES: readonly unknown[] = ['latin', 'solfege'];
+
 /**
- * The default record overlaid field by field with the stored one. Spread
- * copies own fields as data, so a stored "__proto__" stays an ordinary field
- * and never reaches the prototype setter.
+ * The default record overlaid field by field with the stored one, each known
+ * field kept only when it is one of its choices. Spread copies own fields as
+ * data, so a stored "__proto__" stays an ordinary field and never reaches the
+ * prototype setter.
  */
 export function mergeSettings(defaults: Settings, stored: Record<string, unknown>): Settings {
-  return { ...defaults, ...stored };
+  const { locale, noteNames, tunerHz } = stored;
+  return {
+    ...defaults,
+    ...stored,
+    locale: LOCALES.includes(locale) ? (locale as string) : defaults.locale,
+    noteNames: NOTE_NAMES.includes(noteNames) ? (noteNames as string) : defaults.noteNames,
+    // The tuner keeps the reference within its own bounds.
+    tunerHz: typeof tunerHz === 'number' && Number.isFinite(tunerHz) ? tunerHz : defaults.tunerHz,
+  };
 }
 
 /** The settings as stored, or the defaults when the text is absent, empty, not JSON or not an object. */

@@ -96,6 +96,9 @@ describe('custom patterns', () => {
       '[{"id":"1","name":"a","bpm":"90"},{"id":"2","name":"b"},{"id":"3","bpm":90},{"id":"4","name":"ok","bpm":1e999},{"id":"5","name":"kept","bpm":77}]',
       ['kept'],
     ],
+    // Two chips of one id would stop the whole screen from rendering.
+    ['with an id twice', '[{"id":"1","name":"first","bpm":90},{"id":"1","name":"again","bpm":60}]', ['first']],
+    ['with a name past the longest saved', `[{"id":"1","name":"${'x'.repeat(5000)}","bpm":90}]`, ['x'.repeat(24)]],
   ])('a stored list %s shows what can be applied', (_, text, names) => {
     expect(loadCustomPatterns(setup(text).kv).map((p) => p.name)).toEqual(names);
   });

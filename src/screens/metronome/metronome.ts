@@ -1,6 +1,6 @@
 import type { TextKey } from '../../core/i18n/t';
 import { round } from '../../core/format';
-import { isFiniteNumber, isPlainObject } from '../../core/guards';
+import { firstOfEach, isFiniteNumber, isPlainObject } from '../../core/guards';
 import { KEYS, LIST_CAPS } from '../../core/keys';
 import { prependCapped, type KeyValue } from '../../core/kv';
 import type { MetroTick } from '../../audio/metronome';
@@ -129,9 +129,15 @@ export function isCustomPattern(value: unknown): value is CustomPattern {
   );
 }
 
-/** The stored list, newest first; a stored value that is not a list, or an entry without a tempo, is left out. */
+/**
+ * The stored list, newest first; a stored value that is not a list, or an
+ * entry without a tempo, is left out, a second entry of an id too (the first
+ * is kept), and a name past the longest one the screen saves is cut there.
+ */
 export function loadCustomPatterns(kv: KeyValue): CustomPattern[] {
-  return kv.readList(KEYS.rhythmPatterns, isCustomPattern).slice(0, LIST_CAPS.rhythmPatterns);
+  return firstOfEach(kv.readList(KEYS.rhythmPatterns, isCustomPattern), (p) => p.id)
+    .slice(0, LIST_CAPS.rhythmPatterns)
+    .map((p) => (p.name.length > PATTERN_NAME_MAX ? { ...p, name: p.name.slice(0, PATTERN_NAME_MAX) } : p));
 }
 
 /** Saves the current record under a trimmed name and gives the new list; a blank name saves nothing (null). */
