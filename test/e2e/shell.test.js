@@ -135,20 +135,23 @@ describe('the shell', () => {
     });
   }
 
-  it('shows a stored unknown locale upper-cased in the chip, with the Russian texts', async () => {
-    const { context, page } = await openPage(browser);
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('canzora:settings', '{"locale":"de"}');
-      }
-    });
-    await page.goto(BASE_URL);
-    await page.getByRole('heading', { name: ru.get('voice.title') }).waitFor();
-    assert.equal(await page.locator('header').getByRole('button').innerText(), 'DE');
-    await page.locator('header').getByRole('button').click();
-    assert.equal(await page.locator('header').getByRole('button').innerText(), 'RU');
-    await context.close();
+  it('reads a stored locale it does not speak, or a hostile one, as the system language, and stores that', async () => {
+    for (const locale of ['"de"', '{"toString":1}', JSON.stringify('x'.repeat(100_000))]) {
+      const { context, page, errors } = await openPage(browser);
+      await page.addInitScript((value) => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('canzora:settings', `{"locale":${value}}`);
+        }
+      }, locale);
+      await page.goto(BASE_URL);
+      await page.getByRole('heading', { name: en.get('voice.title') }).waitFor();
+      assert.equal(await page.locator('header').getByRole('button').innerText(), 'EN');
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('canzora:settings') ?? '{}').locale);
+      assert.equal(stored, 'en');
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
   });
 
   it('works on when storage throws on every call', async () => {
