@@ -1,6 +1,6 @@
 import { writable, type Writable } from 'svelte/store';
 import { KEYS } from './keys';
-import { isPlainObject } from './guards';
+import { isFiniteNumber, isPlainObject } from './guards';
 import { type KeyValue } from './kv';
 
 export type Locale = 'ru' | 'en';
@@ -43,7 +43,7 @@ export function mergeSettings(defaults: Settings, stored: Record<string, unknown
     locale: LOCALES.includes(locale) ? (locale as string) : defaults.locale,
     noteNames: NOTE_NAMES.includes(noteNames) ? (noteNames as string) : defaults.noteNames,
     // The tuner keeps the reference within its own bounds.
-    tunerHz: typeof tunerHz === 'number' && Number.isFinite(tunerHz) ? tunerHz : defaults.tunerHz,
+    tunerHz: isFiniteNumber(tunerHz) ? tunerHz : defaults.tunerHz,
   };
 }
 

@@ -24,6 +24,9 @@ export type Timing = 'perfect' | 'good' | 'ok' | 'miss';
 
 export const TIMING_POINTS: Readonly<Record<Timing, number>> = { perfect: 100, good: 60, ok: 30, miss: 0 };
 
+/** Points taken off a clap run for each extra clap. */
+export const CLAP_EXTRA_PENALTY = 5;
+
 export const TIMING_KEYS: Readonly<Record<Timing, TextKey>> = {
   perfect: 'game.perfect',
   good: 'game.good',

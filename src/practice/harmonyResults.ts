@@ -5,6 +5,9 @@ import type { KeyValue } from '../core/kv';
 export type HarmonyLevel = 'easy' | 'medium' | 'hard';
 export const HARMONY_LEVEL_NAMES: readonly HarmonyLevel[] = ['easy', 'medium', 'hard'];
 
+/** What each part weighs in a round's score, of 100. */
+export const HARMONY_WEIGHTS = { accuracy: 55, stability: 25, clarity: 20 } as const;
+
 /** One finished harmony game, as the game stores it. */
 export interface HarmonyResult {
   /** End of the game, ISO 8601 UTC with milliseconds. */

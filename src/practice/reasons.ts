@@ -1,5 +1,7 @@
 import { round, signedText } from '../core/format';
 import type { Translate } from '../core/i18n/t';
+import { CLAP_EXTRA_PENALTY, gradeOf } from './grade';
+import { HARMONY_WEIGHTS } from './harmonyResults';
 import type { HoldLevel } from './holdResults';
 
 /** From this far off on average, a pitch is called sharp or flat. */
@@ -10,9 +12,6 @@ export const LEANING_MS = 30;
 const ACCENT_OK = 60;
 /** Extra claps that cost at least this many points are the first thing to mend. */
 const EXTRA_POINTS = 15;
-const EXTRA_PENALTY = 5;
-/** A score from here on needs no mending. */
-const WELL_DONE = 80;
 
 const LEVELS: readonly HoldLevel[] = ['quiet', 'mid', 'loud'];
 
@@ -50,6 +49,9 @@ export interface StepOutcome {
   readonly clap?: ClapOutcomeFigures;
 }
 
+/** A score of three stars needs no mending. */
+const wellDone = (score: number): boolean => gradeOf(score).stars === 3;
+
 const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 /** "On average 30 ct sharp: aim a little lower", or flat; null when the pitch did not lean. */
@@ -63,7 +65,7 @@ const dbText = (db: number, t: Translate): string => `${signedText(db)} ${t('uni
 
 /** Why a hold attempt scored as it did, and what to try next. */
 export function holdReason(o: HoldOutcome, t: Translate): string {
-  if (o.score >= WELL_DONE) return t('why.good');
+  if (wellDone(o.score)) return t('why.good');
   if (o.offCents === null) return t('why.noVoice');
   if (o.volPct < o.pitchPct) {
     const [low, high] = o.band;
@@ -89,8 +91,8 @@ export function holdReason(o: HoldOutcome, t: Translate): string {
 
 /** Why a clap run scored as it did: extra claps, missed ones, which way they lean, the accents. */
 export function clapReason(c: ClapOutcomeFigures, t: Translate): string {
-  if (c.extra * EXTRA_PENALTY >= EXTRA_POINTS) {
-    return t('why.extra', { n: c.extra, p: Math.min(100, c.extra * EXTRA_PENALTY) });
+  if (c.extra * CLAP_EXTRA_PENALTY >= EXTRA_POINTS) {
+    return t('why.extra', { n: c.extra, p: Math.min(100, c.extra * CLAP_EXTRA_PENALTY) });
   }
   const missed = c.total - c.hits;
   if (missed * 4 >= c.total && missed > 0) return t('why.missed', { missed, total: c.total });
@@ -98,7 +100,7 @@ export function clapReason(c: ClapOutcomeFigures, t: Translate): string {
     return t(c.lateMs > 0 ? 'why.late' : 'why.early', { n: `${Math.abs(round(c.lateMs))} ${t('game.ms')}` });
   }
   if (c.dynamics !== null && c.dynamics < ACCENT_OK) return t('why.accent');
-  if (c.points >= WELL_DONE) return t('why.good');
+  if (wellDone(c.points)) return t('why.good');
   return t('why.scattered', { n: `${c.avgMs} ${t('game.ms')}` });
 }
 
@@ -120,7 +122,7 @@ export function rhythmReason(r: RhythmOutcome, t: Translate): string {
     return t(r.lateMs > 0 ? 'why.late' : 'why.early', { n: `${Math.abs(round(r.lateMs))} ${t('game.ms')}` });
   }
   if (r.accent && r.accent.count > 0 && r.accent.ok * 2 < r.accent.count) return t('why.rhythm.accent');
-  if (r.percent >= WELL_DONE) return t('why.good');
+  if (wellDone(r.percent)) return t('why.good');
   return t('why.scattered', { n: `${r.avgMs} ${t('game.ms')}` });
 }
 
@@ -133,12 +135,9 @@ export interface HarmonyOutcome {
   readonly silentRounds: number;
 }
 
-/** How much each part weighs in a round's score. */
-const HARMONY_WEIGHTS = { accuracy: 55, stability: 25, clarity: 20 } as const;
-
 /** Why a harmony game scored as it did: silent chords, else the part that cost the most points. */
 export function harmonyReason(h: HarmonyOutcome, t: Translate): string {
-  if (h.score >= WELL_DONE) return t('why.good');
+  if (wellDone(h.score)) return t('why.good');
   if (h.silentRounds > 0) return t('why.harmony.silent');
   const parts = Object.keys(HARMONY_WEIGHTS) as (keyof typeof HARMONY_WEIGHTS)[];
   const lost = (part: keyof typeof HARMONY_WEIGHTS): number => (100 - h[part]) * HARMONY_WEIGHTS[part];
@@ -148,7 +147,7 @@ export function harmonyReason(h: HarmonyOutcome, t: Translate): string {
 
 /** Why an exercise scored as it did: its weakest part, and what to try next. */
 export function exerciseReason(steps: readonly StepOutcome[], score: number, t: Translate): string {
-  if (score >= WELL_DONE || steps.length === 0) return t('why.good');
+  if (wellDone(score) || steps.length === 0) return t('why.good');
   const claps = steps.filter((s) => s.clap);
   const sung = steps.filter((s) => s.midi !== null);
   const worstClap = claps.reduce<StepOutcome | null>((w, s) => (w && w.points <= s.points ? w : s), null);

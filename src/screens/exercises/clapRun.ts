@@ -1,7 +1,7 @@
 import type { ClapOutcomeFigures } from '../../practice/reasons';
 import { clapArrivalSec, FrameStep, median } from '../../audio/clap';
 import { round } from '../../core/format';
-import { TIMING_POINTS, type Timing } from '../../practice/grade';
+import { CLAP_EXTRA_PENALTY, TIMING_POINTS, type Timing } from '../../practice/grade';
 import {
   ClapCell,
   DEFAULT_BEATS_PER_BAR,
@@ -16,7 +16,6 @@ export const CLAP_PERFECT_SEC = 0.06;
 export const CLAP_GOOD_SEC = 0.12;
 /** ... at most this far "ok"; farther it is an extra hit. */
 export const CLAP_WINDOW_SEC = 0.2;
-export const CLAP_EXTRA_PENALTY = 5;
 export const CLAP_ACCENT_MARGIN_DB = 3;
 export const CLAP_SOFT_MARGIN_DB = 2;
 export const CLAP_EVEN_TOLERANCE_DB = 4;

@@ -1,5 +1,6 @@
 import { clamp } from '../../audio/notes';
 import { round } from '../../core/format';
+import { HARMONY_WEIGHTS } from '../../practice/harmonyResults';
 import type { ChordMatch } from './harmonyChords';
 
 export const ACCURACY_ZONE = 25;
@@ -48,7 +49,8 @@ export function toneClarity(meanClarity: number): number {
 
 /** 0.55 A + 0.25 S + 0.2 C in whole-number weights, so exact halves stay exact, plus the found bonus. */
 export function roundScoreOf(accuracy: number, stability: number, clarity: number, found: number): number {
-  const weighted = (55 * accuracy + 25 * stability + 20 * clarity) / 100;
+  const w = HARMONY_WEIGHTS;
+  const weighted = (w.accuracy * accuracy + w.stability * stability + w.clarity * clarity) / 100;
   return percent(roundScore(weighted) + FOUND_BONUS * Math.max(0, found - 1));
 }
 
