@@ -25,10 +25,7 @@ export function directionWord(state: DirectionState, t: (key: TextKey) => string
 
 /** Green in tune, red beyond twice the zone, amber between; muted with nothing to judge. */
 export function directionColour(cents: number | null, zone: number): string {
-  if (cents === null) return COLOURS.muted;
-  const a = Math.abs(cents);
-  if (a <= zone) return COLOURS.green;
-  return a > 2 * zone ? COLOURS.red : COLOURS.amber;
+  return stateColour(directionState(cents, zone), cents !== null && Math.abs(cents) > 2 * zone);
 }
 
 /** The colour of a judged word: green in tune, red when far, amber otherwise; muted with nothing to judge. */

@@ -1,5 +1,5 @@
 import { measureSwing, VIBRATO_SPAN_MS } from '../audio/vibratoRate';
-import type { DirectionState } from './direction';
+import { directionState, type DirectionState } from './direction';
 
 /** A new word must stand this long before it shows: a wobble of the voice never gets that far. */
 export const DIRECTION_HOLD_MS = 200;
@@ -89,7 +89,7 @@ export class DirectionJudge {
     const a = Math.abs(centre);
     // Leaving the word shown takes the margin beyond the edge; going back needs the margin inside it.
     const inTuneEdge = this.shownState === 'inTune' ? zone + margin : this.shownState === 'none' ? zone : zone - margin;
-    const state: DirectionState = a <= inTuneEdge ? 'inTune' : centre < 0 ? 'low' : 'high';
+    const state = directionState(centre, inTuneEdge);
     const farEdge = this.shownFar ? 2 * zone - margin : this.shownState === 'none' ? 2 * zone : 2 * zone + margin;
     const far = state !== 'inTune' && a > farEdge;
     if (state !== this.candidate || far !== this.candidateFar) {
