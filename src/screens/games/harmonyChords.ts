@@ -1,4 +1,4 @@
-import { pitchClass, spellingName, spellWithLetter, type Spelling } from '../../audio/notes';
+import { LETTER_PITCH_CLASSES, pitchClass, spellingName, spellWithLetter, type Spelling } from '../../audio/notes';
 import { round } from '../../core/format';
 import type { HarmonyLevel } from '../../practice/harmonyResults';
 import { keyDisplayName } from '../../practice/model';
@@ -36,9 +36,6 @@ const PITCH_CLASS_NAMES: readonly string[] = ['C', 'Db', 'D', 'Eb', 'E', 'F', 'F
 
 /** The letter (0 = C … 6 = B) each key's name is written with. */
 const KEY_LETTERS: readonly number[] = PITCH_CLASS_NAMES.map((name) => 'CDEFGAB'.indexOf(name.charAt(0)));
-
-/** Semitones of the major scale's degrees above the key. */
-const MAJOR_SCALE: readonly number[] = [0, 2, 4, 5, 7, 9, 11];
 
 /**
  * Letters from the root to a chord tone: thirds lie two letters up, fifths
@@ -115,7 +112,8 @@ export type ChordSpelling = Pick<Chord, 'root' | 'letter' | 'quality'>;
 
 /** The letter of the root `offset` semitones above the key: its scale degree's letter, as the key signature has it. */
 export function rootLetter(key: number, offset: number): number {
-  const degree = MAJOR_SCALE.indexOf(pitchClass(offset));
+  // The major scale's degrees lie above its key as the letters' own pitch classes lie above C.
+  const degree = LETTER_PITCH_CLASSES.indexOf(pitchClass(offset));
   // Off the scale (no progression goes there) the root keeps the letter of its key name.
   if (degree < 0) return KEY_LETTERS[pitchClass(key + offset)];
   return (KEY_LETTERS[pitchClass(key)] + degree) % 7;
