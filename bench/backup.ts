@@ -5,6 +5,8 @@ import { KeyValue, MemoryStringStore } from '../src/core/kv';
 import { exportBackup, importBackup } from '../src/storage/backup';
 import type { Take } from '../src/storage/take';
 import { TakeStore, type FileStore } from '../src/storage/takeStore';
+import { bytesSource } from '../src/storage/zipReader';
+import { checkStoredText } from '../src/services/storedKeys';
 import { table } from './stats';
 import { memoryFiles } from '../test/memoryFiles';
 import { archiveWithTwins } from '../test/zipCraft';
@@ -84,7 +86,8 @@ async function timedImport(archive: Uint8Array) {
   let written = 0;
   const run = await measured((sample) => {
     const files = diskLikeFiles(sample);
-    const done = importBackup(archive, freshKv(), new TakeStore(files, `bench-backup-to-${++dbs}`));
+    const to = new TakeStore(files, `bench-backup-to-${++dbs}`);
+    const done = importBackup(bytesSource(archive), freshKv(), to, checkStoredText);
     return done.finally(() => (written = files.written));
   });
   const outcome = run.result instanceof Error ? `refused: ${run.result.message}` : JSON.stringify(run.result);

@@ -24,6 +24,15 @@ export const KEYS = {
 
 export type KeyName = (typeof KEYS)[keyof typeof KEYS];
 
+/** The lists of scored results, newest first. */
+export const RESULT_KEYS = [
+  KEYS.holdResults,
+  KEYS.rangeTests,
+  KEYS.gameResults,
+  KEYS.exResults,
+  KEYS.harmonyResults,
+] as const;
+
 /** Caps of the newest-first results lists. */
 export const LIST_CAPS = {
   exResults: 200,

@@ -1,15 +1,9 @@
 import { isFiniteNumber, isPlainObject } from '../core/guards';
-import { KEYS } from '../core/keys';
+import { RESULT_KEYS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
 
 /** Every results list whose records count as a day of practice. */
-export const ACTIVITY_KEYS = [
-  KEYS.holdResults,
-  KEYS.rangeTests,
-  KEYS.gameResults,
-  KEYS.exResults,
-  KEYS.harmonyResults,
-] as const;
+export const ACTIVITY_KEYS = RESULT_KEYS;
 
 /**
  * The moment of a record in Unix ms: its `ts` when that is a finite number

@@ -4,6 +4,7 @@ import { browserKeyValue } from '../core/kv';
 import { exportBackup, importBackup } from './backup';
 import type { Take } from './take';
 import { opfsFileStore, TakeStore } from './takeStore';
+import { blobSource } from './zipReader';
 
 const DB = 'canzora-backup-browser-test';
 
@@ -47,7 +48,9 @@ describe('backup in the browser, with real IndexedDB and the private file store'
     expect(await store.loadAudio(take)).toBeNull();
     expect(localStorage.length).toBe(0);
 
-    expect(await importBackup(archive, kv, store)).toMatchObject({ takes: 1, takesStored: 1, keysStored: 2 });
+    // Read from a file piece by piece, as the settings screen does.
+    const source = blobSource(new Blob([archive]));
+    expect(await importBackup(source, kv, store, (_, text) => text)).toMatchObject({ restored: 1, keys: 2 });
     expect(kv.readText('canzora:settings')).toBe('{"locale":"en","noteNames":"latin","tunerHz":442}');
     expect(kv.readText('canzora:holdResults')).toBe('[{"score":80}]');
     const [back] = await store.list();

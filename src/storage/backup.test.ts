@@ -1,21 +1,22 @@
 import 'fake-indexeddb/auto';
-import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { KeyValue, MemoryStringStore } from '../core/kv';
 import {
-  BACKUP_LIMITS,
   BackupError,
   backupFileName,
   exportBackup,
   importBackup,
-  importComplete,
+  replacedBy,
+  type BackupFailure,
   type BackupTakes,
-  type ImportReport,
 } from './backup';
+import { BACKUP_LIMITS, planImport, type KeyCheck } from './backupPlan';
 import type { Take } from './take';
 import { TakeStore } from './takeStore';
+import { bytesSource } from './zipReader';
 import { memoryFiles } from '../../test/memoryFiles';
-import { archiveWithTwins } from '../../test/zipCraft';
+import { archiveWithTwins, craftZip, packedEntry } from '../../test/zipCraft';
 
 let n = 0;
 /** A device: its key-value store and its take store. */
@@ -26,9 +27,12 @@ function device(fileStoreBroken = false) {
   const takes = new TakeStore(files, `backup-test-${++n}`);
   return { strings, kv, files, takes };
 }
+type Device = ReturnType<typeof device>;
 
 const ID_A = '0f8c2d1e-5b6a-4c3d-9e8f-7a6b5c4d3e21';
 const ID_B = '1700000000000-abc123';
+/** Keys pass as they are, except a text the reader could not use. */
+const check: KeyCheck = (_, text) => (text === 'unusable' ? null : text);
 
 async function seeded() {
   const d = device();
@@ -52,7 +56,15 @@ async function seeded() {
     score: 82,
     accuracyCents: 9,
   };
-  const b: Take = { id: ID_B, ts: 1000, durationMs: 500, source: 'free', tags: [] };
+  const b: Take = {
+    id: ID_B,
+    ts: 1000,
+    durationMs: 500,
+    source: 'free',
+    tags: [],
+    audio: { name: `${ID_B}.bin`, mime: 'audio/mp4', size: 4, idb: false },
+  };
+  await d.takes.storeAudio(`${ID_B}.bin`, new Uint8Array([9, 8, 7, 6]).buffer, 'audio/mp4');
   await d.takes.put(a);
   await d.takes.put(b);
   return { ...d, audio, a, b };
@@ -68,52 +80,51 @@ function archive(entries: Record<string, string | Uint8Array>): Uint8Array {
 }
 
 /** A take record with audio under its own id's name. */
-const take = (id: string) => ({
+const take = (id: string, fields: Partial<Take> = {}): Take => ({
   id,
   ts: 1,
   durationMs: 1,
   source: 'free',
   tags: [],
   audio: { name: `${id}.bin`, mime: 'audio/webm', size: 1, idb: false },
+  ...fields,
 });
 
-/** An archive of `takes` whose audio entries, all named for the first take, are `audio`. */
-function withAudio(takes: object[], audio: Uint8Array[]): Uint8Array {
-  const data = { 'data.json': strToU8(JSON.stringify({ takes })) };
-  if (audio.length === 1) return zipSync({ ...data, [`audio/${ID_A}.bin`]: audio[0] });
-  return archiveWithTwins(`audio/${ID_A}.bin`, audio, data);
+const restore = (bytes: Uint8Array, d: Pick<Device, 'kv' | 'takes'>, takes: BackupTakes = d.takes) =>
+  importBackup(bytesSource(bytes), d.kv, takes, check);
+
+async function snapshot(d: Device) {
+  return { keys: [...d.strings.map], takes: await d.takes.list(), files: [...d.files.files] };
 }
 
-async function snapshot(d: ReturnType<typeof device>) {
-  return { keys: [...d.strings.map], takes: await d.takes.list(), files: [...d.files.files.keys()] };
+const failure = (error: unknown): BackupFailure | 'not a BackupError' =>
+  error instanceof BackupError ? error.failure : 'not a BackupError';
+
+/** The take store of `d`, with some of its writes failing as a full disk does. */
+function failing(d: Device, fail: { audioAfter?: number; records?: boolean }): BackupTakes {
+  let audioWrites = 0;
+  const full = () => Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
+  return {
+    list: () => d.takes.list(),
+    loadAudio: (t) => d.takes.loadAudio(t),
+    removeAudio: (a) => d.takes.removeAudio(a),
+    putAll: (t) => (fail.records ? full() : d.takes.putAll(t)),
+    storeAudio: (name, bytes, mime) =>
+      fail.audioAfter !== undefined && audioWrites++ >= fail.audioAfter
+        ? full()
+        : d.takes.storeAudio(name, bytes, mime),
+  };
 }
 
-describe('backup archive', () => {
-  it('exports data.json first with the "canzora:" keys as stored, then the audio as stored', async () => {
-    const d = await seeded();
-    const bytes = await exportBackup(d.kv, d.takes);
-    const entries = unzipSync(bytes);
-    expect(Object.keys(entries)).toEqual(['data.json', `audio/${ID_A}.bin`]);
-    const text = new TextDecoder().decode(entries['data.json']);
-    expect(text).toContain('\n  "localStorage": {\n');
-    expect(text).toContain('Ля — «тихо»');
-    const data = JSON.parse(text) as { localStorage: Record<string, string>; takes: Take[] };
-    expect(data.localStorage).toEqual({
-      'canzora:settings': '{"locale":"ru","noteNames":"solfege","tunerHz":441}',
-      'canzora:rangeTests': '[{"date":"2024-01-31T18:05:09.123Z","low":43,"high":67}]',
-    });
-    expect(data.takes).toEqual([d.a, d.b]);
-    expect([...entries[`audio/${ID_A}.bin`]]).toEqual([...d.audio]);
-  });
+const noneSkipped = { damaged: 0, noAudio: 0, keys: 0 };
 
-  it('round-trips keys, takes, comments and audio bytes to another device', async () => {
+describe('backup import', () => {
+  it('round-trips keys, takes, comments and audio bytes to another device, and twice gives one copy', async () => {
     const from = await seeded();
     const bytes = await exportBackup(from.kv, from.takes);
     const to = device(true);
     to.strings.setItem('canzora:phones', '1');
-    const report = await importBackup(bytes, to.kv, to.takes);
-    expect(report).toEqual({ takes: 2, takesStored: 2, keys: 2, keysStored: 2, stopped: false, wrote: true });
-    expect(importComplete(report)).toBe(true);
+    expect(await restore(bytes, to)).toEqual({ restored: 2, keys: 2, skipped: noneSkipped });
     expect(to.strings.getItem('canzora:settings')).toBe(from.strings.getItem('canzora:settings'));
     expect(to.strings.getItem('canzora:rangeTests')).toBe(from.strings.getItem('canzora:rangeTests'));
     expect(to.strings.getItem('canzora:phones')).toBe('1');
@@ -121,200 +132,255 @@ describe('backup archive', () => {
     const [a, b] = await to.takes.list();
     // This device's file store is broken: the audio went to its database.
     expect(a).toEqual({ ...from.a, audio: { ...from.a.audio, idb: true } });
-    expect(b).toEqual(from.b);
     const audio = await to.takes.loadAudio(a);
     expect([...new Uint8Array(audio?.bytes ?? new ArrayBuffer(0))]).toEqual([...from.audio]);
-    // Twice gives one copy of each take.
-    expect(await importBackup(bytes, to.kv, to.takes)).toMatchObject({ takes: 2, takesStored: 2 });
-    expect(await to.takes.list()).toHaveLength(2);
+    expect(b.id).toBe(ID_B);
+    // The same sound is already here: the second import keeps it and writes no audio again.
+    const writes: string[] = [];
+    const counting = { ...to.takes, ...failing(to, {}) };
+    counting.storeAudio = (name, data, mime) => (writes.push(name), to.takes.storeAudio(name, data, mime));
+    expect(await restore(bytes, to, counting)).toEqual({ restored: 2, keys: 0, skipped: noneSkipped });
+    expect(writes).toEqual([]);
+    expect(await to.takes.list()).toEqual([a, b]);
   });
 
-  it.each([
-    ['not a ZIP archive', () => strToU8('hello, this is not a zip file at all')],
-    ['data.json not found', () => archive({ 'notes.txt': 'hi' })],
-    ['data.json is not readable JSON', () => archive({ 'data.json': '{oops' })],
-    ['data.json is not an object', () => archive({ 'data.json': '[1, 2]' })],
-    ['data.json has the wrong shape', () => archive({ 'data.json': '{"takes": {"a": 1}}' })],
-    ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio/../../evil.bin': 'x' })],
-    ['entry name leaves the archive', () => archive({ 'data.json': '{}', '/etc/passwd': 'x' })],
-    ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio\\..\\x.bin': 'x' })],
-    ['entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio/./x.bin': 'x' })],
-    ['duplicate entry name', () => archiveWithTwins('data.json', [strToU8('{}'), strToU8('{"takes":[]}')])],
-    // One name twice, for 60 copies of one take: each copy wrote every twin, before.
+  it.each<[BackupFailure, string, () => Uint8Array]>([
+    ['notBackup', 'no end of central directory', () => strToU8('hello, this is not a zip file at all')],
+    ['notBackup', 'data.json not found', () => archive({ 'notes.txt': 'hi' })],
+    ['notBackup', 'data.json is not readable JSON', () => archive({ 'data.json': '{oops' })],
+    ['notBackup', 'data.json is not an object', () => archive({ 'data.json': '[1, 2]' })],
+    ['notBackup', 'data.json has the wrong shape', () => archive({ 'data.json': '{"takes": {"a": 1}}' })],
+    ['damaged', 'entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio/../../evil.bin': 'x' })],
+    ['damaged', 'entry name leaves the archive', () => archive({ 'data.json': '{}', '/etc/passwd': 'x' })],
+    ['damaged', 'entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio\\..\\x.bin': 'x' })],
+    ['damaged', 'entry name leaves the archive', () => archive({ 'data.json': '{}', 'audio/./x.bin': 'x' })],
+    ['damaged', 'duplicate entry name', () => archiveWithTwins('data.json', [strToU8('{}'), strToU8('{"takes":[]}')])],
     [
+      'damaged',
       'duplicate entry name',
       () =>
-        withAudio(
-          Array.from({ length: 60 }, () => take(ID_A)),
-          [new Uint8Array(10), new Uint8Array(10)],
-        ),
+        archiveWithTwins(`audio/${ID_A}.bin`, [new Uint8Array(10), new Uint8Array(10)], {
+          'data.json': strToU8(JSON.stringify({ takes: Array.from({ length: 60 }, () => take(ID_A)) })),
+        }),
     ],
-    ['unpacks far beyond its packed size', () => withAudio([take(ID_A)], [new Uint8Array(1 << 20)])],
-  ])('refuses an archive (%s) and changes nothing', async (message, make) => {
+    [
+      'damaged',
+      'data.json is damaged',
+      () => craftZip([{ ...packedEntry('data.json', strToU8('{"takes":[]}')), crc: 1 }]),
+    ],
+    [
+      'damaged',
+      'unpacks far beyond its packed size',
+      () => archive({ 'data.json': '{}', [`audio/${ID_A}.bin`]: new Uint8Array(1 << 20) }),
+    ],
+  ])('refuses an archive (%s: %s) and changes nothing', async (cause, message, make) => {
     const d = await seeded();
     const before = await snapshot(d);
-    const error = await importBackup(make(), d.kv, d.takes).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(BackupError);
-    expect((error as Error).message).toContain(message);
+    const error = await restore(make(), d).catch((e: unknown) => e);
+    expect([failure(error), (error as Error).message]).toEqual([cause, expect.stringContaining(message)]);
     expect(await snapshot(d)).toEqual(before);
   });
 
-  it('refuses an archive that would unpack to more than its bounds, before writing anything', async () => {
+  it.each<[string, () => Uint8Array, string]>([
+    // data.json of 9 MiB that packs to a few KiB: its unpacked size is what counts.
+    [
+      'a data.json that compresses very well and unpacks beyond its limit',
+      () => archive({ 'data.json': `{"takes":[]${' '.repeat(9 * 1024 * 1024)}}` }),
+      'data.json is too large',
+    ],
+    [
+      '16,000 entries of 64 KiB of zeros',
+      () => {
+        const zeros = packedEntry('x', new Uint8Array(64 * 1024));
+        const audio = Array.from({ length: 16_000 }, (_, i) => ({ ...zeros, name: `audio/${i}.bin` }));
+        return craftZip([packedEntry('data.json', strToU8('{}')), ...audio]);
+      },
+      'too many entries',
+    ],
+    [
+      '5,000 entries of 4 KiB of zeros, each within its ratio',
+      () => {
+        const zeros = packedEntry('x', new Uint8Array(4096));
+        const audio = Array.from({ length: 5000 }, (_, i) => ({ ...zeros, name: `audio/${i}.bin` }));
+        return craftZip([packedEntry('data.json', strToU8('{}')), ...audio]);
+      },
+      'unpacks to too much data',
+    ],
+    [
+      'a data.json of 215,705 takes',
+      () => {
+        const record = JSON.stringify(take(ID_B, { audio: undefined }));
+        return archive({ 'data.json': `{"takes":[${Array.from({ length: 215_705 }, () => record).join(',')}]}` });
+      },
+      'data.json is too large',
+    ],
+  ])('refuses %s from its directory and data.json alone, writing nothing', async (_, make, message) => {
     const d = device();
-    const take = {
-      id: ID_A,
-      ts: 1,
-      durationMs: 1,
-      source: 'free',
-      tags: [],
-      audio: { name: `${ID_A}.bin`, mime: 'audio/webm', size: 1, idb: false },
-    };
-    const big = archive({
-      'data.json': JSON.stringify({ localStorage: { 'canzora:phones': '1' }, takes: [take] }),
-      [`audio/${ID_A}.bin`]: new Uint8Array(5000),
-    });
-    const limits = { ...BACKUP_LIMITS, dataJsonBytes: 1000, audioEntryBytes: 4000, totalBytes: 10000 };
-    await expect(importBackup(big, d.kv, d.takes, limits)).rejects.toThrow('too large');
-    await expect(
-      importBackup(big, d.kv, d.takes, { ...limits, audioEntryBytes: 8000, totalBytes: 5000 }),
-    ).rejects.toThrow('too much');
-    await expect(importBackup(big, d.kv, d.takes, { ...limits, dataJsonBytes: 10 })).rejects.toThrow('too large');
-    expect(d.strings.map.size).toBe(0);
-    expect(await d.takes.list()).toEqual([]);
+    const bytes = make();
+    await expect(restore(bytes, d)).rejects.toThrow(message);
+    expect(await snapshot(d)).toEqual({ keys: [], takes: [], files: [] });
   });
 
-  it('writes only owned keys given as text, and only takes of the right shape, under names from their ids', async () => {
-    const d = device();
-    const good = { id: ID_B, ts: 5, durationMs: 10, source: 'free', tags: ['x'] };
-    const hostileName = {
-      ...good,
-      id: ID_A,
-      ts: 4,
-      audio: { name: '../../escape.bin', mime: 'audio/webm', size: 2, idb: true },
+  it('bounds the takes of an archive by its absolute cap, whatever its size', async () => {
+    const list = Array.from({ length: 3 }, (_, i) => take(`${ID_B}${i}`));
+    const bytes = archive({ 'data.json': JSON.stringify({ takes: list }) });
+    await expect(planImport(bytesSource(bytes), check, { ...BACKUP_LIMITS, takes: 2 })).rejects.toThrow(
+      'too many takes',
+    );
+  });
+
+  it('leaves out a take whose audio does not unpack as declared, and says so, restoring the rest', async () => {
+    const d = await seeded();
+    const noise = new Uint8Array(201_000).map((_, i) => (i * 2654435761) >>> 24);
+    // Declares 5,000 bytes and inflates to 201,000.
+    const lying = { ...packedEntry(`audio/${ID_A}.bin`, noise), size: 5000 };
+    const other = '1700000000001-other';
+    const bytes = craftZip([
+      packedEntry(
+        'data.json',
+        strToU8(JSON.stringify({ localStorage: { 'canzora:phones': '1' }, takes: [take(ID_A), take(other)] })),
+      ),
+      lying,
+      packedEntry(`audio/${other}.bin`, strToU8('sound'), false),
+    ]);
+    const before = await d.takes.list();
+    expect(await restore(bytes, d)).toEqual({ restored: 1, keys: 1, skipped: { ...noneSkipped, damaged: 1 } });
+    const after = await d.takes.list();
+    expect(after.find((t) => t.id === ID_A)).toEqual(before.find((t) => t.id === ID_A));
+    expect(after.find((t) => t.id === other)?.audio).toEqual({
+      name: `${other}.bin`,
+      mime: 'audio/webm',
+      size: 5,
+      idb: false,
+    });
+  });
+
+  it.each<[string, { audioAfter?: number; records?: boolean; keys?: boolean }]>([
+    ["the second take's audio finds no space", { audioAfter: 1 }],
+    ['the records cannot be written', { records: true }],
+    ['a key cannot be written', { keys: true }],
+  ])('leaves the device exactly as it was when %s, and names the cause', async (_, fail) => {
+    const d = await seeded();
+    const before = await snapshot(d);
+    const strings = {
+      ...d.strings,
+      getItem: (key: string) => d.strings.getItem(key),
+      removeItem: (key: string) => d.strings.removeItem(key),
+      setItem: (key: string, value: string) => {
+        if (fail.keys && key === 'canzora:phones') {
+          throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+        }
+        d.strings.setItem(key, value);
+      },
     };
+    const kv = new KeyValue(() => strings as unknown as MemoryStringStore);
+    const bytes = archive({
+      'data.json': JSON.stringify({
+        localStorage: { 'canzora:settings': '{"locale":"en"}', 'canzora:phones': '1' },
+        takes: [take(ID_A, { comment: 'from the backup' }), take('1700000000002-new'), take('1700000000003-new')],
+      }),
+      [`audio/${ID_A}.bin`]: strToU8('other sound'),
+      'audio/1700000000002-new.bin': strToU8('new'),
+      'audio/1700000000003-new.bin': strToU8('newer'),
+    });
+    const error = await importBackup(bytesSource(bytes), kv, failing(d, fail), check).catch((e: unknown) => e);
+    expect(failure(error)).toBe('space');
+    expect(await snapshot(d)).toEqual(before);
+  });
+
+  it('replaces a take of the same id whose sound differs only once its new record is in, keeping the old until then', async () => {
+    const d = await seeded();
+    const bytes = archive({
+      'data.json': JSON.stringify({ takes: [take(ID_A, { comment: 'new' })] }),
+      [`audio/${ID_A}.bin`]: strToU8('a different sound'),
+    });
+    const report = await importBackup(bytesSource(bytes), d.kv, d.takes, check, { now: () => 36 ** 3 });
+    expect(report.restored).toBe(1);
+    const replaced = (await d.takes.list()).find((t) => t.id === ID_A);
+    expect(replaced?.comment).toBe('new');
+    expect(replaced?.audio?.name).toBe(`${ID_A}.1000.bin`);
+    expect([...d.files.files.keys()].sort()).toEqual([`${ID_A}.1000.bin`, `${ID_B}.bin`].sort());
+    const sound = await d.takes.loadAudio(replaced as Take);
+    expect(new TextDecoder().decode(sound?.bytes)).toBe('a different sound');
+    // Its archive names the entry as stored, and another device restores it under the plain name.
+    const to = device();
+    expect(await restore(await exportBackup(d.kv, d.takes), to)).toMatchObject({ restored: 2 });
+    expect((await to.takes.list()).find((t) => t.id === ID_A)?.audio?.name).toBe(`${ID_A}.bin`);
+  });
+
+  it('never lets a record without its audio replace a take here, nor write a take without sound', async () => {
+    const d = await seeded();
+    const before = await snapshot(d);
+    const bytes = archive({
+      'data.json': JSON.stringify({
+        takes: [take(ID_A, { comment: 'no audio entry' }), take(ID_B, { audio: undefined }), take('1700000000004-x')],
+      }),
+    });
+    expect(await restore(bytes, d)).toEqual({ restored: 0, keys: 0, skipped: { ...noneSkipped, noAudio: 3 } });
+    expect(await snapshot(d)).toEqual(before);
+  });
+
+  it("checks every key, keeps a newer version's keys as they are, and counts what it left out", async () => {
+    const d = device();
     const bytes = archive({
       'data.json': JSON.stringify({
         localStorage: {
-          'canzora:settings': '{"locale":"en"}',
+          'canzora:settings': 'unusable',
           'canzora:phones': 1,
-          'canzora:notOurs': 'x',
+          'canzora:someday': '{"kept":"as it is"}',
           'foreign:key': 'y',
           __proto__: 'z',
         },
-        takes: [
-          good,
-          hostileName,
-          { ...good, id: '../x' },
-          { ...good, id: 'a/b' },
-          { ...good, ts: 'soon' },
-          { ...good, tags: 'x' },
-          { ...good, midiMin: 3 },
-          null,
-          'take',
-        ],
+        takes: [take(ID_A), take(ID_A, { comment: 'a second copy' }), { ...take(ID_B), id: '../x' }, null, 'take'],
+        version: 9,
       }),
-      [`audio/${ID_A}.bin`]: new Uint8Array([1, 2]),
-      'audio/../../escape.bin.txt': new Uint8Array(0),
-    }).slice();
-    // The hostile entry name alone refuses the archive; without it, the rest imports.
-    await expect(importBackup(bytes, d.kv, d.takes)).rejects.toBeInstanceOf(BackupError);
-    const clean = archive({
-      'data.json': new TextDecoder().decode(unzipSync(bytes)['data.json']),
-      [`audio/${ID_A}.bin`]: new Uint8Array([1, 2]),
+      [`audio/${ID_A}.bin`]: strToU8('abc'),
     });
-    expect(await importBackup(clean, d.kv, d.takes)).toMatchObject({ takes: 2, takesStored: 2, keys: 1 });
-    expect([...d.strings.map.keys()]).toEqual(['canzora:settings']);
-    const takes = await d.takes.list();
-    expect(takes.map((t) => t.id)).toEqual([ID_B, ID_A]);
-    expect(takes[1].audio).toEqual({ name: `${ID_A}.bin`, mime: 'audio/webm', size: 2, idb: false });
-    expect([...d.files.files.keys()]).toEqual([`${ID_A}.bin`]);
+    expect(await restore(bytes, d)).toEqual({ restored: 1, keys: 1, skipped: { damaged: 3, noAudio: 0, keys: 2 } });
+    expect([...d.strings.map]).toEqual([['canzora:someday', '{"kept":"as it is"}']]);
+    expect((await d.takes.list()).map((t) => [t.id, t.comment])).toEqual([[ID_A, undefined]]);
   });
 
-  it('counts a take whose audio entry is missing, and reads an empty data.json as nothing to do', async () => {
+  it('says what it would replace here: settings, results, and takes of the same id', async () => {
+    const d = await seeded();
+    const plan = await planImport(
+      bytesSource(
+        archive({
+          'data.json': JSON.stringify({
+            localStorage: {
+              'canzora:settings': '{"locale":"en"}',
+              'canzora:rangeTests': d.strings.getItem('canzora:rangeTests'),
+              'canzora:phones': '1',
+            },
+            takes: [take(ID_A), take('1700000000005-new')],
+          }),
+          [`audio/${ID_A}.bin`]: strToU8('a'),
+          'audio/1700000000005-new.bin': strToU8('b'),
+        }),
+      ),
+      check,
+    );
+    const local = await d.takes.list();
+    expect(replacedBy(plan, d.kv, local)).toEqual({ settings: true, results: false, takes: 1 });
+    d.strings.setItem('canzora:rangeTests', '[]');
+    expect(replacedBy(plan, d.kv, [])).toEqual({ settings: true, results: true, takes: 0 });
+  });
+
+  it('tells its progress, take by take', async () => {
     const d = device();
-    const take = {
-      id: ID_B,
-      ts: 1,
-      durationMs: 1,
-      source: 'free',
-      tags: [],
-      audio: { name: `${ID_B}.bin`, mime: '', size: 9, idb: true },
-    };
-    const missing = await importBackup(archive({ 'data.json': JSON.stringify({ takes: [take] }) }), d.kv, d.takes);
-    expect(missing).toMatchObject({ takes: 1, takesStored: 1 });
-    const empty = await importBackup(archive({ 'data.json': '{}' }), d.kv, d.takes);
-    expect(empty).toEqual({ takes: 0, takesStored: 0, keys: 0, keysStored: 0, stopped: false, wrote: false });
+    const bytes = archive({
+      'data.json': JSON.stringify({ takes: [take(ID_A), take(ID_B)] }),
+      [`audio/${ID_A}.bin`]: strToU8('a'),
+      [`audio/${ID_B}.bin`]: strToU8('b'),
+    });
+    const seen: string[] = [];
+    await importBackup(bytesSource(bytes), d.kv, d.takes, check, {
+      progress: (done, total) => seen.push(`${done}/${total}`),
+    });
+    expect(seen).toEqual(['0/2', '1/2', '2/2']);
   });
 
   it('names the archive by the UTC date', () => {
     expect(backupFileName(new Date('2024-01-31T23:30:00Z'))).toBe('canzora-backup-2024-01-31.zip');
-  });
-
-  it('stores and counts a take listed twice once, its audio written once', async () => {
-    const d = device();
-    const writes: string[] = [];
-    const counting: BackupTakes = {
-      list: () => d.takes.list(),
-      loadAudio: (t) => d.takes.loadAudio(t),
-      removeAudio: (a) => d.takes.removeAudio(a),
-      put: (t) => d.takes.put(t),
-      storeAudio: (name, bytes, mime) => (writes.push(name), d.takes.storeAudio(name, bytes, mime)),
-    };
-    const twice = withAudio([take(ID_A), { ...take(ID_A), comment: 'later copy' }, take(ID_B)], [strToU8('abc')]);
-    expect(await importBackup(twice, d.kv, counting)).toMatchObject({ takes: 2, takesStored: 2 });
-    expect(writes).toEqual([`${ID_A}.bin`]);
-    expect((await d.takes.list()).map((t) => [t.id, t.comment])).toEqual([
-      [ID_A, undefined],
-      [ID_B, undefined],
-    ]);
-  });
-
-  it.each<[string, { keys?: boolean; put?: string; audio?: boolean }, ImportReport]>([
-    [
-      'every key write fails',
-      { keys: true },
-      { takes: 0, takesStored: 0, keys: 1, keysStored: 0, stopped: false, wrote: false },
-    ],
-    [
-      'a take record fails',
-      { put: ID_A },
-      { takes: 2, takesStored: 1, keys: 1, keysStored: 1, stopped: false, wrote: true },
-    ],
-    [
-      'audio can be stored nowhere',
-      { audio: true },
-      { takes: 2, takesStored: 1, keys: 1, keysStored: 1, stopped: true, wrote: true },
-    ],
-  ])('reports what was written when %s, and leaves no audio without its record', async (_, fail, report) => {
-    const d = device();
-    const strings = fail.keys
-      ? {
-          ...d.strings,
-          setItem: () => {
-            throw new Error('quota');
-          },
-        }
-      : d.strings;
-    const kv = fail.keys ? new KeyValue(() => strings as MemoryStringStore) : d.kv;
-    const store: BackupTakes = {
-      list: () => d.takes.list(),
-      loadAudio: (t) => d.takes.loadAudio(t),
-      removeAudio: (a) => d.takes.removeAudio(a),
-      put: (t) => (t.id === fail.put ? Promise.reject(new Error('full')) : d.takes.put(t)),
-      storeAudio: (name, bytes, mime) =>
-        fail.audio ? Promise.reject(new Error('full')) : d.takes.storeAudio(name, bytes, mime),
-    };
-    const keys = { localStorage: { 'canzora:phones': '1' } };
-    const bytes = fail.keys
-      ? archive({ 'data.json': JSON.stringify(keys) })
-      : zipSync({
-          'data.json': strToU8(JSON.stringify({ ...keys, takes: [{ ...take(ID_B), audio: undefined }, take(ID_A)] })),
-          [`audio/${ID_A}.bin`]: strToU8('abc'),
-        });
-    const result = await importBackup(bytes, kv, store);
-    expect(result).toEqual(report);
-    expect(importComplete(result)).toBe(false);
-    expect([...d.files.files.keys()]).toEqual([]);
-    expect((await d.takes.list()).map((t) => t.id)).toEqual(fail.keys ? [] : [ID_B]);
   });
 });

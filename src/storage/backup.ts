@@ -1,41 +1,19 @@
-import { strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
-import { isOwnedKey, KEY_PREFIX } from '../core/keys';
-import { isPlainObject } from '../core/guards';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { KEY_PREFIX, RESULT_KEYS } from '../core/keys';
 import { type KeyValue } from '../core/kv';
-import { audioNameFor, isTake, type Take, type TakeAudio } from './take';
+import {
+  BackupError,
+  planImport,
+  type BackupLimits,
+  type ImportPlan,
+  type KeyCheck,
+  type PlannedTake,
+} from './backupPlan';
+import type { Take, TakeAudio } from './take';
 import type { StoredAudio } from './takeStore';
-import { unpackEntry, zipEntries, type ZipEntry } from './zipReader';
+import { crc32, unpackEntry, ZipFormatError, type ZipSource } from './zipReader';
 
-/** What an archive may unpack to; a hostile one cannot make the import take more memory than this. */
-export interface BackupLimits {
-  dataJsonBytes: number;
-  audioEntryBytes: number;
-  /** The sum over every entry, checked before anything is unpacked. */
-  totalBytes: number;
-  /**
-   * How much larger than its packed bytes an audio entry may unpack: encoded
-   * audio does not compress, so more means a bomb. A little slack is allowed
-   * on top for small entries.
-   */
-  audioRatio: number;
-}
-
-export const BACKUP_LIMITS: BackupLimits = {
-  dataJsonBytes: 16 * 1024 * 1024,
-  audioEntryBytes: 256 * 1024 * 1024,
-  totalBytes: 1024 * 1024 * 1024,
-  audioRatio: 4,
-};
-
-const RATIO_SLACK_BYTES = 64 * 1024;
-
-/** Why an archive was refused; nothing was written. */
-export class BackupError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BackupError';
-  }
-}
+export { BackupError, type BackupFailure, type ImportPlan } from './backupPlan';
 
 /** The take operations the backup uses. */
 export interface BackupTakes {
@@ -43,18 +21,221 @@ export interface BackupTakes {
   loadAudio(take: Take): Promise<StoredAudio | null>;
   storeAudio(name: string, bytes: ArrayBuffer, mime: string): Promise<boolean>;
   removeAudio(audio: TakeAudio): Promise<void>;
-  put(take: Take): Promise<void>;
+  /** Writes every record, or none of them. */
+  putAll(takes: readonly Take[]): Promise<void>;
 }
-
-const DATA_JSON = 'data.json';
-const AUDIO_DIR = 'audio/';
 
 /** "canzora-backup-2024-01-31.zip": the date in UTC. */
 export function backupFileName(now: Date): string {
   return `canzora-backup-${now.toISOString().slice(0, 10)}.zip`;
 }
 
-/** Every "canzora:" key and every take with its audio, as one ZIP archive. */
+/** What restoring a plan would replace on this device: the user is asked first. */
+export interface Replaced {
+  readonly settings: boolean;
+  readonly results: boolean;
+  /** Takes of this device that a take of the archive, with the same id, replaces. */
+  readonly takes: number;
+}
+
+const RESULTS: ReadonlySet<string> = new Set(RESULT_KEYS);
+
+/** Which of this device's data the plan would overwrite with something different. */
+export function replacedBy(plan: ImportPlan, kv: KeyValue, local: readonly Take[]): Replaced {
+  let settings = false;
+  let results = false;
+  for (const [key, text] of plan.keys) {
+    const stored = kv.readText(key);
+    if (stored === null || stored === '' || stored === text) continue;
+    if (RESULTS.has(key)) results = true;
+    else settings = true;
+  }
+  const ids = new Set(local.map((t) => t.id));
+  return { settings, results, takes: plan.takes.filter(({ take }) => ids.has(take.id)).length };
+}
+
+export function replacesAnything(replaced: Replaced): boolean {
+  return replaced.settings || replaced.results || replaced.takes > 0;
+}
+
+/** What an import wrote, and what of the archive it left out. */
+export interface ImportReport {
+  readonly restored: number;
+  readonly keys: number;
+  readonly skipped: {
+    /** Records of no take's shape, or audio that does not unpack as declared. */
+    readonly damaged: number;
+    /** Records whose audio the archive does not hold. */
+    readonly noAudio: number;
+    /** Keys whose text is of no use. */
+    readonly keys: number;
+  };
+}
+
+export interface ImportOptions {
+  /** Takes done of all, as their audio is staged. */
+  progress?(done: number, total: number): void;
+  now?(): number;
+}
+
+const isQuota = (error: unknown): boolean =>
+  error instanceof Error && (error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED');
+
+/** Audio written for the import that no record names yet. */
+interface Staged {
+  readonly audio: TakeAudio;
+  /** The device's earlier audio of the same take, removed once the new record is in. */
+  readonly replaces: TakeAudio | null;
+}
+
+async function discard(takes: BackupTakes, staged: readonly Staged[]): Promise<void> {
+  for (const { audio } of staged) await takes.removeAudio(audio).catch(() => {});
+}
+
+/** The device's own audio of a take already holds what the archive's entry does. */
+async function sameAudio(takes: BackupTakes, local: Take | undefined, planned: PlannedTake): Promise<boolean> {
+  if (!local?.audio) return false;
+  const loaded = await takes.loadAudio(local);
+  if (!loaded || loaded.bytes.byteLength !== planned.entry.size) return false;
+  return crc32(new Uint8Array(loaded.bytes)) === planned.entry.crc;
+}
+
+/**
+ * Writes the keys, undoing every one of them when one fails. Returns how
+ * many changed, or throws with the keys as they were.
+ */
+function commitKeys(kv: KeyValue, keys: ImportPlan['keys']): { written: number; undo(): void } {
+  const before: [string, string | null][] = [];
+  const undo = (): void => {
+    for (const [key, text] of before.reverse()) {
+      if (text === null) kv.remove(key);
+      else kv.writeText(key, text);
+    }
+  };
+  for (const [key, text] of keys) {
+    const stored = kv.readText(key);
+    if (stored === text) continue;
+    before.push([key, stored]);
+    if (!kv.writeText(key, text)) {
+      undo();
+      throw new BackupError('space', `${key} could not be written`);
+    }
+  }
+  return { written: before.length, undo };
+}
+
+/**
+ * Restores a checked plan, all or nothing: every take's audio is unpacked,
+ * checked and stored first where no record names it yet; then the keys are
+ * written, and last the records in one transaction. A take whose audio is
+ * damaged is left out and counted. When anything fails to be written, what
+ * was written is taken back and a BackupError names the cause: the device
+ * is as it was.
+ */
+export async function restorePlan(
+  plan: ImportPlan,
+  kv: KeyValue,
+  takes: BackupTakes,
+  options: ImportOptions = {},
+): Promise<ImportReport> {
+  const local = await takes.list().catch(() => {
+    throw new BackupError('storage', 'the recordings of this device could not be read');
+  });
+  const byId = new Map(local.map((t) => [t.id, t]));
+  const usedNames = new Set(local.flatMap((t) => (t.audio ? [t.audio.name] : [])));
+  const stamp = (options.now?.() ?? Date.now()).toString(36);
+  const records: Take[] = [];
+  const staged: Staged[] = [];
+  let damaged = plan.skipped.damaged;
+  const total = plan.takes.length;
+  options.progress?.(0, total);
+  try {
+    for (const [done, planned] of plan.takes.entries()) {
+      const stored = await stageTake(plan.source, takes, planned, byId.get(planned.take.id), usedNames, stamp);
+      if (stored === null) damaged++;
+      else {
+        records.push(stored.record);
+        if (stored.staged) staged.push(stored.staged);
+      }
+      options.progress?.(done + 1, total);
+    }
+  } catch (error) {
+    await discard(takes, staged);
+    throw error;
+  }
+  let keys: ReturnType<typeof commitKeys>;
+  try {
+    keys = commitKeys(kv, plan.keys);
+  } catch (error) {
+    await discard(takes, staged);
+    throw error;
+  }
+  try {
+    if (records.length > 0) await takes.putAll(records);
+  } catch (error) {
+    keys.undo();
+    await discard(takes, staged);
+    throw new BackupError(isQuota(error) ? 'space' : 'storage', 'the recordings could not be written');
+  }
+  for (const { replaces } of staged) if (replaces) await takes.removeAudio(replaces).catch(() => {});
+  return {
+    restored: records.length,
+    keys: keys.written,
+    skipped: { damaged, noAudio: plan.skipped.noAudio, keys: plan.skipped.keys },
+  };
+}
+
+/**
+ * One take's record to write, with its audio stored under a name no record
+ * uses yet (or the device's own copy, when it is the same sound); null when
+ * the archive's audio is damaged. Throws when the audio can be stored nowhere.
+ */
+async function stageTake(
+  source: ZipSource,
+  takes: BackupTakes,
+  planned: PlannedTake,
+  local: Take | undefined,
+  usedNames: Set<string>,
+  stamp: string,
+): Promise<{ record: Take; staged: Staged | null } | null> {
+  const { take } = planned;
+  if (local?.audio && (await sameAudio(takes, local, planned))) {
+    return { record: { ...take, audio: local.audio }, staged: null };
+  }
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = await unpackEntry(source, planned.entry);
+  } catch (error) {
+    if (error instanceof ZipFormatError) return null;
+    throw new BackupError('unreadable', 'the file could not be read');
+  }
+  const plain = `${take.id}.bin`;
+  // The device's own take keeps its sound until the new record replaces it.
+  const name = usedNames.has(plain) ? `${take.id}.${stamp}.bin` : plain;
+  let idb: boolean;
+  try {
+    idb = await takes.storeAudio(name, bytes.buffer, take.audio.mime || 'audio/webm');
+  } catch (error) {
+    throw new BackupError(isQuota(error) ? 'space' : 'storage', `${name} could not be stored`);
+  }
+  usedNames.add(name);
+  const audio: TakeAudio = { ...take.audio, name, size: bytes.byteLength, idb };
+  const replaces = local?.audio && local.audio.name !== name ? local.audio : null;
+  return { record: { ...take, audio }, staged: { audio, replaces } };
+}
+
+/** Checks an archive and restores it (the screen asks first when anything would be replaced). */
+export async function importBackup(
+  source: ZipSource,
+  kv: KeyValue,
+  takes: BackupTakes,
+  check: KeyCheck,
+  options: ImportOptions & { limits?: BackupLimits } = {},
+): Promise<ImportReport> {
+  return restorePlan(await planImport(source, check, options.limits), kv, takes, options);
+}
+
+// Replaced by the streaming export.
 export async function exportBackup(kv: KeyValue, takes: BackupTakes): Promise<Uint8Array<ArrayBuffer>> {
   const localStorage: Record<string, string> = {};
   for (const key of kv.keys()) {
@@ -62,208 +243,12 @@ export async function exportBackup(kv: KeyValue, takes: BackupTakes): Promise<Ui
   }
   const list = await takes.list();
   const entries: Zippable = {
-    [DATA_JSON]: [strToU8(JSON.stringify({ localStorage, takes: list }, null, 2)), { level: 6 }],
+    ['data.json']: [strToU8(JSON.stringify({ localStorage, takes: list }, null, 2)), { level: 6 }],
   };
   for (const take of list) {
     if (!take.audio) continue;
     const audio = await takes.loadAudio(take);
-    // Encoded audio does not shrink: stored as it is.
-    if (audio) entries[AUDIO_DIR + take.audio.name] = [new Uint8Array(audio.bytes), { level: 0 }];
+    if (audio) entries['audio/' + take.audio.name] = [new Uint8Array(audio.bytes), { level: 0 }];
   }
   return zipSync(entries);
-}
-
-/** An entry name that could leave "audio/" or the archive's root when unpacked somewhere. */
-function escapes(name: string): boolean {
-  return (
-    name.startsWith('/') ||
-    name.includes('\\') ||
-    name.split('/').some((part) => part === '..' || part === '.') ||
-    hasControlOrColon(name)
-  );
-}
-
-function hasControlOrColon(name: string): boolean {
-  for (const ch of name) {
-    const code = ch.charCodeAt(0);
-    if (code < 0x20 || code === 0x7f || ch === ':') return true;
-  }
-  return false;
-}
-
-/** A take to restore and the archive entry that holds its audio, if any. */
-interface PlannedTake {
-  readonly take: Take;
-  readonly entry: ZipEntry | null;
-}
-
-interface Plan {
-  readonly keys: [string, string][];
-  readonly takes: PlannedTake[];
-}
-
-/** The directory's entries by name, refusing what no honest archive holds; nothing is unpacked. */
-function checkedEntries(bytes: Uint8Array, limits: BackupLimits): Map<string, ZipEntry> {
-  let listed: ZipEntry[];
-  try {
-    listed = zipEntries(bytes);
-  } catch {
-    throw new BackupError('not a ZIP archive');
-  }
-  const entries = new Map<string, ZipEntry>();
-  let total = 0;
-  for (const entry of listed) {
-    const { name, size, packedSize } = entry;
-    if (escapes(name)) throw new BackupError(`entry name leaves the archive: ${JSON.stringify(name)}`);
-    // Checks made on one entry of a name would not hold for its twin.
-    if (entries.has(name)) throw new BackupError(`duplicate entry name: ${JSON.stringify(name)}`);
-    if (name.startsWith(AUDIO_DIR)) {
-      if (size > limits.audioEntryBytes) throw new BackupError(`${name} is too large`);
-      if (size > packedSize * limits.audioRatio + RATIO_SLACK_BYTES) {
-        throw new BackupError(`${name} unpacks far beyond its packed size`);
-      }
-    }
-    entries.set(name, entry);
-    total += size;
-  }
-  if (total > limits.totalBytes) throw new BackupError('the archive unpacks to too much data');
-  return entries;
-}
-
-/**
- * Checks the whole archive and reads "data.json": what to write, with the
- * audio entry of each take. Only "data.json" is unpacked here. Throws a
- * BackupError, having written nothing, when the archive is not acceptable.
- */
-export function planImport(bytes: Uint8Array, limits: BackupLimits = BACKUP_LIMITS): Plan {
-  const entries = checkedEntries(bytes, limits);
-  const dataEntry = entries.get(DATA_JSON);
-  if (!dataEntry) throw new BackupError('data.json not found');
-  if (dataEntry.size > limits.dataJsonBytes) throw new BackupError('data.json is too large');
-
-  let data: unknown;
-  try {
-    data = JSON.parse(strFromU8(unpackEntry(bytes, dataEntry)));
-  } catch {
-    throw new BackupError('data.json is not readable JSON');
-  }
-  if (!isPlainObject(data)) throw new BackupError('data.json is not an object');
-  const storage = data.localStorage ?? {};
-  const list = data.takes ?? [];
-  if (!isPlainObject(storage) || !Array.isArray(list)) throw new BackupError('data.json has the wrong shape');
-
-  const keys = Object.entries(storage).filter(
-    (entry): entry is [string, string] => isOwnedKey(entry[0]) && typeof entry[1] === 'string',
-  );
-  const takes: PlannedTake[] = [];
-  const seen = new Set<string>();
-  for (const take of (list as unknown[]).filter(isTake)) {
-    // One record per id: a twin would be written, and its audio stored, twice.
-    if (seen.has(take.id)) continue;
-    seen.add(take.id);
-    // Audio is looked up under the name the take's own id gives, never a name from the archive.
-    const entry = take.audio ? (entries.get(AUDIO_DIR + audioNameFor(take.id)) ?? null) : null;
-    takes.push({ take, entry });
-  }
-  return { keys, takes };
-}
-
-/** What an import wrote, against what the archive held. */
-export interface ImportReport {
-  /** Different takes in the archive, and how many of them were stored. */
-  readonly takes: number;
-  readonly takesStored: number;
-  /** Keys of this program in the archive, and how many of them were written. */
-  readonly keys: number;
-  readonly keysStored: number;
-  /** A take's audio could not be stored anywhere: the import stopped there. */
-  readonly stopped: boolean;
-  /** Anything at all was written: the running program must restart to read it. */
-  readonly wrote: boolean;
-}
-
-/** Everything in the archive was written. */
-export function importComplete(report: ImportReport): boolean {
-  return !report.stopped && report.takesStored === report.takes && report.keysStored === report.keys;
-}
-
-/**
- * Restores an archive: its keys, then its takes with their audio, one audio
- * entry unpacked at a time and stored before the next is unpacked. Throws a
- * BackupError, having written nothing, when the archive is refused; once
- * writing has begun it reports instead of throwing. A take whose audio
- * cannot be stored anywhere stops the import there; a take whose record
- * cannot be written is skipped, and the audio stored for it removed again.
- */
-export async function importBackup(
-  bytes: Uint8Array,
-  kv: KeyValue,
-  takes: BackupTakes,
-  limits: BackupLimits = BACKUP_LIMITS,
-): Promise<ImportReport> {
-  const plan = planImport(bytes, limits);
-  let keysStored = 0;
-  for (const [key, value] of plan.keys) {
-    if (kv.writeText(key, value)) keysStored++;
-  }
-  // Ids already stored; when they cannot be read, every take counts as one, so no audio is removed.
-  const known = await takes.list().then(
-    (list) => new Set(list.map((t) => t.id)),
-    () => null,
-  );
-  let takesStored = 0;
-  let stopped = false;
-  for (const { take, entry } of plan.takes) {
-    const restored = await restoreTake(bytes, take, entry, takes, known?.has(take.id) ?? true);
-    if (restored === 'stop') {
-      stopped = true;
-      break;
-    }
-    if (restored) takesStored++;
-  }
-  const wrote = keysStored > 0 || takesStored > 0;
-  return { takes: plan.takes.length, takesStored, keys: plan.keys.length, keysStored, stopped, wrote };
-}
-
-/**
- * Stores one take and its audio: true once its record is written, false
- * when it is skipped (a damaged audio entry, a failing record write), "stop"
- * when its audio could not be stored anywhere.
- */
-async function restoreTake(
-  bytes: Uint8Array,
-  take: Take,
-  entry: ZipEntry | null,
-  takes: BackupTakes,
-  replaces: boolean,
-): Promise<boolean | 'stop'> {
-  if (!take.audio) return put(takes, take);
-  const name = audioNameFor(take.id);
-  if (!entry) return put(takes, { ...take, audio: { ...take.audio, name } });
-  let audio: Uint8Array<ArrayBuffer>;
-  try {
-    audio = unpackEntry(bytes, entry);
-  } catch {
-    return false;
-  }
-  let idb: boolean;
-  try {
-    idb = await takes.storeAudio(name, audio.buffer, take.audio.mime || 'audio/webm');
-  } catch {
-    return 'stop';
-  }
-  const stored: TakeAudio = { ...take.audio, name, size: audio.byteLength, idb };
-  if (await put(takes, { ...take, audio: stored })) return true;
-  // No record points at this audio now, unless an older copy of the take does.
-  if (!replaces) await takes.removeAudio(stored).catch(() => {});
-  return false;
-}
-
-async function put(takes: BackupTakes, take: Take): Promise<boolean> {
-  try {
-    await takes.put(take);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -106,6 +106,12 @@ export class TakeStore {
     await Promise.all([tx.store.put(take), tx.done]);
   }
 
+  /** Inserts or replaces every record in one transaction: all of them are written, or none. */
+  async putAll(takes: readonly Take[]): Promise<void> {
+    const tx = (await this.open()).transaction('takes', 'readwrite');
+    await Promise.all([...takes.map((take) => tx.store.put(take)), tx.done]);
+  }
+
   /** Every take, newest first. */
   async list(): Promise<Take[]> {
     const takes = await (await this.open()).getAll('takes');

@@ -254,10 +254,30 @@ export const en = {
   'settings.exportBtn': 'Export',
   'settings.importBtn': 'Import',
   'settings.importing': 'Restoring…',
+  'settings.exporting': 'Exporting… {done} of {total}',
+  'settings.exportCancel': 'Cancel export',
+  'settings.exportCancelled': 'Export cancelled',
+  'settings.restoring': 'Restoring… {done} of {total}',
   'settings.imported': 'Recordings restored',
   'settings.importError': 'Failed — the file is damaged or not a Canzora backup',
-  'settings.importPartial':
-    'Restored only in part: {takes} of {takesTotal} recordings, {keys} of {keysTotal} settings and results. The device may be out of space.',
+  'settings.importDamaged': 'The backup file is damaged. Nothing was changed.',
+  'settings.importTooLarge': 'This file is larger than any Canzora backup can be. Nothing was changed.',
+  'settings.importSpace': 'Not enough space on this device. Nothing was changed.',
+  'settings.importStorage': 'The browser would not store the recordings. Nothing was changed.',
+  'settings.importUnreadable': 'The file could not be read. Nothing was changed.',
+  'settings.skippedDamaged':
+    '{count, plural, one {# recording skipped: damaged} other {# recordings skipped: damaged}}',
+  'settings.skippedNoAudio':
+    '{count, plural, one {# recording skipped: its sound is not in the backup} other {# recordings skipped: their sound is not in the backup}}',
+  'settings.skippedKeys':
+    '{count, plural, one {# saved value skipped: damaged} other {# saved values skipped: damaged}}',
+  'settings.replaceAsk': 'This backup replaces on this device: {what}. Recordings that are not in the backup stay.',
+  'settings.replaceSettings': 'the settings',
+  'settings.replaceResults': 'the results',
+  'settings.replaceTakes':
+    '{count, plural, one {# recording with the same name} other {# recordings with the same name}}',
+  'settings.replaceOk': 'Replace and restore',
+  'settings.replaceCancel': 'Cancel',
   'settings.exportError': 'Export failed — the recordings could not be read',
   'settings.device': 'On this device',
   'settings.privacy': 'Your voice, takes and results never leave this device: nothing is sent anywhere.',

@@ -255,10 +255,30 @@ export const ru = {
   'settings.exportBtn': 'Экспорт',
   'settings.importBtn': 'Импорт',
   'settings.importing': 'Восстанавливаем…',
+  'settings.exporting': 'Экспорт… {done} из {total}',
+  'settings.exportCancel': 'Отменить экспорт',
+  'settings.exportCancelled': 'Экспорт отменён',
+  'settings.restoring': 'Восстанавливаем… {done} из {total}',
   'settings.imported': 'Восстановлено записей',
   'settings.importError': 'Не удалось — файл повреждён или не от Канцоры',
-  'settings.importPartial':
-    'Восстановлено не всё: записей {takes} из {takesTotal}, настроек и результатов {keys} из {keysTotal}. Возможно, на устройстве не хватает места.',
+  'settings.importDamaged': 'Файл резервной копии повреждён. Ничего не изменилось.',
+  'settings.importTooLarge': 'Файл больше, чем бывает резервная копия Канцоры. Ничего не изменилось.',
+  'settings.importSpace': 'На устройстве не хватает места. Ничего не изменилось.',
+  'settings.importStorage': 'Браузер не дал сохранить записи. Ничего не изменилось.',
+  'settings.importUnreadable': 'Не удалось прочитать файл. Ничего не изменилось.',
+  'settings.skippedDamaged':
+    '{count, plural, one {# запись пропущена: повреждена} few {# записи пропущены: повреждены} many {# записей пропущено: повреждены} other {# записи пропущено: повреждены}}',
+  'settings.skippedNoAudio':
+    '{count, plural, one {# запись пропущена: её звука нет в копии} few {# записи пропущены: их звука нет в копии} many {# записей пропущено: их звука нет в копии} other {# записи пропущено: их звука нет в копии}}',
+  'settings.skippedKeys':
+    '{count, plural, one {# сохранённое значение пропущено: повреждено} few {# сохранённых значения пропущено: повреждены} many {# сохранённых значений пропущено: повреждены} other {# сохранённого значения пропущено: повреждены}}',
+  'settings.replaceAsk': 'Копия заменит на этом устройстве: {what}. Записи, которых нет в копии, останутся.',
+  'settings.replaceSettings': 'настройки',
+  'settings.replaceResults': 'результаты',
+  'settings.replaceTakes':
+    '{count, plural, one {# запись с тем же именем} few {# записи с тем же именем} many {# записей с тем же именем} other {# записи с тем же именем}}',
+  'settings.replaceOk': 'Заменить и восстановить',
+  'settings.replaceCancel': 'Отмена',
   'settings.exportError': 'Экспорт не удался — не получилось прочитать записи',
   'settings.device': 'На этом устройстве',
   'settings.privacy': 'Ваш голос, записи и результаты не покидают устройство: ничего никуда не отправляется.',

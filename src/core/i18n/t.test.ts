@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Settings } from '../settings';
 import { en } from './en';
 import { ru } from './ru';
-import { createT, fillValues, translator, type TextKey } from './t';
+import { createT, fillValues, translator, type TextKey, type TextLanguage } from './t';
 
 describe('dictionaries', () => {
   it('hold the same keys in the same order, every text non-empty', () => {
@@ -39,6 +39,22 @@ describe('translator', () => {
     expect(fillValues('say {who}', { who: '$& and $1 $$' })).toBe('say $& and $1 $$');
     expect(fillValues('{a}{b}', { a: '{b}', b: 'x' })).toBe('xx');
     expect(translator('en')('nav.voice', { n: 1 })).toBe('Voice');
+  });
+
+  it.each<[TextLanguage, number[], string[]]>([
+    ['en', [1, 2, 0, 1000], ['1 take', '2 takes', '0 takes', '1,000 takes']],
+    [
+      'ru',
+      [1, 2, 5, 11, 21, 22, 1.5],
+      ['1 запись', '2 записи', '5 записей', '11 записей', '21 запись', '22 записи', '1,5 записи'],
+    ],
+  ])('chooses the plural form by the rules of %s', (language, counts, texts) => {
+    const text = '{n, plural, one {# take} other {# takes}}';
+    const ruText = '{n, plural, one {# запись} few {# записи} many {# записей} other {# записи}}';
+    expect(counts.map((n) => fillValues(language === 'ru' ? ruText : text, { n }, language))).toEqual(texts);
+    expect(fillValues('{n, plural, one {# take} other {# takes}} of {m}', { m: 2 })).toBe(
+      '{n, plural, one {# take} other {# takes}} of 2',
+    );
   });
 
   it('follows every change of the settings at once', () => {

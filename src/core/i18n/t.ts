@@ -32,9 +32,38 @@ export async function loadTexts(language: TextLanguage): Promise<void> {
   registerTexts(language, await LOADERS[language]());
 }
 
-/** Every `{name}` in `text` replaced by its value, literally and everywhere, names in the order given. */
-export function fillValues(text: string, values: TextValues): string {
-  let out = text;
+const PLURAL = /\{(\w+), plural,((?:\s*(?:zero|one|two|few|many|other)\s*\{[^{}]*\})+)\s*\}/g;
+const FORM = /(\w+)\s*\{([^{}]*)\}/g;
+const pluralRules = new Map<TextLanguage, Intl.PluralRules>();
+const countFormats = new Map<TextLanguage, Intl.NumberFormat>();
+
+function cached<T>(cache: Map<TextLanguage, T>, language: TextLanguage, make: () => T): T {
+  let value = cache.get(language);
+  if (!value) cache.set(language, (value = make()));
+  return value;
+}
+
+/**
+ * Every `{name, plural, one {# take} other {# takes}}` replaced by the form
+ * the language's plural rules choose for the value, `#` by the number.
+ */
+function fillPlurals(text: string, values: TextValues, language: TextLanguage): string {
+  return text.replace(PLURAL, (whole, name: string, options: string) => {
+    const n = Number(values[name]);
+    if (!(name in values) || !Number.isFinite(n)) return whole;
+    const forms = new Map([...options.matchAll(FORM)].map((m) => [m[1], m[2]]));
+    const rule = cached(pluralRules, language, () => new Intl.PluralRules(language)).select(n);
+    const number = cached(countFormats, language, () => new Intl.NumberFormat(language)).format(n);
+    return (forms.get(rule) ?? forms.get('other') ?? '').split('#').join(number);
+  });
+}
+
+/**
+ * Every `{name}` in `text` replaced by its value, literally and everywhere,
+ * names in the order given; plural choices first, in the rules of `language`.
+ */
+export function fillValues(text: string, values: TextValues, language: TextLanguage = 'en'): string {
+  let out = fillPlurals(text, values, language);
   for (const name of Object.keys(values)) {
     out = out.split(`{${name}}`).join(String(values[name]));
   }
@@ -56,7 +85,7 @@ export function translator(locale: unknown): Translate {
     DICTIONARIES[language] ?? DICTIONARIES[language === 'en' ? 'ru' : 'en'] ?? new Map<string, string>();
   return (key, values) => {
     const text = dictionary.get(key) ?? key;
-    return values ? fillValues(text, values) : text;
+    return values ? fillValues(text, values, language) : text;
   };
 }
 
