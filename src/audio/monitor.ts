@@ -136,6 +136,13 @@ export interface Monitor {
   detectHeadphones(): Promise<Headphones>;
 }
 
+/** The persisted "headphones confirmed" flag: stored at once and on every change. */
+export function createPhonesConfirmed(kv: KeyValue): Writable<boolean> {
+  const store = writable(kv.readText(KEYS.phones) === '1');
+  store.subscribe((v) => kv.writeText(KEYS.phones, v ? '1' : '0'));
+  return store;
+}
+
 /**
  * The monitor's stores and chain, wired at start-up after the analysis loop,
  * so on every microphone change the loop reacts first.
@@ -150,9 +157,8 @@ export function createMonitor(
   const monitorGainDb = writable<number>(MONITOR_GAIN_RANGE.start);
   const monitorDelayMs = writable<number>(MONITOR_DELAY_RANGE.start);
   const headphones = writable<Headphones>('unknown');
-  const iHavePhones = writable(kv.readText(KEYS.phones) === '1');
+  const iHavePhones = createPhonesConfirmed(kv);
   const phonesLost = writable(false);
-  iHavePhones.subscribe((v) => kv.writeText(KEYS.phones, v ? '1' : '0'));
 
   const chain = new MonitorChain(mic, () => ({ gainDb: get(monitorGainDb), delayMs: get(monitorDelayMs) }));
 

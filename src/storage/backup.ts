@@ -40,13 +40,22 @@ export interface Replaced {
 
 const RESULTS: ReadonlySet<string> = new Set(RESULT_KEYS);
 
-/** Which of this device's data the plan would overwrite with something different. */
-export function replacedBy(plan: ImportPlan, kv: KeyValue, local: readonly Take[]): Replaced {
+/**
+ * Which of this device's data the plan would overwrite with something
+ * different; a key still holding the text a first start wrote (`fresh`) was
+ * never set by the user.
+ */
+export function replacedBy(
+  plan: ImportPlan,
+  kv: KeyValue,
+  local: readonly Take[],
+  fresh: ReadonlyMap<string, string> = new Map(),
+): Replaced {
   let settings = false;
   let results = false;
   for (const [key, text] of plan.keys) {
     const stored = kv.readText(key);
-    if (stored === null || stored === '' || stored === text) continue;
+    if (stored === null || stored === '' || stored === text || stored === fresh.get(key)) continue;
     if (RESULTS.has(key)) results = true;
     else settings = true;
   }

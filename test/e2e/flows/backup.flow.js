@@ -115,6 +115,23 @@ describe(`the backup (${ENGINE})`, () => {
       );
       const restored = await playTake(to);
       assert.ok(Math.abs(restored - recorded) < 0.05, `${restored} s restored of ${recorded} s`);
+
+      // Again: the take is here now, so the screen asks first, naming it; Cancel changes nothing.
+      await to.evaluate(() => (location.hash = '#/settings'));
+      await to.find({ role: 'heading', name: text(ru, 'settings.title') });
+      await to.evaluate(() => void Object.assign(window, { notReloaded: true }));
+      const ask = text(ru, 'settings.replaceAsk').replace('{what}', '1 запись с тем же именем');
+      await to.chooseFile({ css: 'input[type="file"]' }, file);
+      await to.find({ role: 'alertdialog', name: ask });
+      await to.click(button(text(ru, 'settings.replaceCancel')));
+      await to.gone({ role: 'alertdialog' });
+      await to.chooseFile({ css: 'input[type="file"]' }, file);
+      await to.click(button(text(ru, 'settings.replaceOk')));
+      await to.find({ role: 'status', name: `${text(ru, 'settings.imported')} (1)` });
+      await to.waitFor(() => !Reflect.get(window, 'notReloaded'), null, { timeout: 8000, what: 'the reload' });
+      await to.evaluate(() => (location.hash = '#/recordings'));
+      await to.find({ css: '.card' });
+      assert.equal((await to.texts({ css: '.card' })).length, 1);
       assert.deepEqual(await to.errors(), []);
     } finally {
       await to.close();
