@@ -10,6 +10,7 @@ const BENCHES = [
   '/bench/clap-onsets.ts',
   '/bench/views-frame.ts',
   '/bench/backup.ts',
+  '/bench/backup-import.ts',
   '/bench/metronome.ts',
   '/bench/vibrato.ts',
   '/bench/direction.ts',
