@@ -1,5 +1,6 @@
 // `npm run bench`: prints figures and ratios; nothing here passes or fails.
 // The benchmarks are TypeScript modules loaded through Vite, so they run the app's own code.
+// `node bench/run.js backup` runs only the benchmarks whose file name holds "backup".
 import { createServer } from 'vite';
 
 const BENCHES = [
@@ -16,6 +17,9 @@ const BENCHES = [
   '/bench/direction.ts',
 ];
 
+const only = process.argv.slice(2);
+const chosen = only.length === 0 ? BENCHES : BENCHES.filter((path) => only.some((word) => path.includes(word)));
+
 const server = await createServer({
   configFile: false,
   appType: 'custom',
@@ -24,7 +28,7 @@ const server = await createServer({
   optimizeDeps: { noDiscovery: true },
 });
 try {
-  for (const path of BENCHES) {
+  for (const path of chosen) {
     const bench = /** @type {{ run: () => Promise<void> }} */ (await server.ssrLoadModule(path));
     await bench.run();
     console.log('');

@@ -1,7 +1,8 @@
 import { deleteDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { browserKeyValue } from '../core/kv';
-import { exportBackup, importBackup } from './backup';
+import { importBackup } from './backup';
+import { exportBackup } from './backupExport';
 import type { Take } from './take';
 import { opfsFileStore, TakeStore } from './takeStore';
 import { blobSource } from './zipReader';
@@ -41,7 +42,9 @@ describe('backup in the browser, with real IndexedDB and the private file store'
     };
     await store.put(take);
 
-    const archive = await exportBackup(kv, store);
+    const blob = await exportBackup(kv, store);
+    expect(blob.type).toBe('application/zip');
+    const archive = new Uint8Array(await blob.arrayBuffer());
     await clearSiteData(store, files);
     store = new TakeStore(opfsFileStore, DB);
     expect(await store.list()).toEqual([]);
