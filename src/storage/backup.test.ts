@@ -2,32 +2,18 @@ import 'fake-indexeddb/auto';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { KeyValue, MemoryStringStore } from '../core/kv';
-import {
-  BackupError,
-  backupFileName,
-  exportBackup,
-  importBackup,
-  replacedBy,
-  type BackupFailure,
-  type BackupTakes,
-} from './backup';
+import { BackupError, backupFileName, importBackup, replacedBy, type BackupFailure, type BackupTakes } from './backup';
 import { BACKUP_LIMITS, planImport, type KeyCheck } from './backupPlan';
+import { exportBackup } from './backupExport';
 import type { Take } from './take';
-import { TakeStore } from './takeStore';
 import { bytesSource } from './zipReader';
-import { memoryFiles } from '../../test/memoryFiles';
+import { memoryDevice, type MemoryDevice } from '../../test/device';
 import { archiveWithTwins, craftZip, packedEntry } from '../../test/zipCraft';
 
-let n = 0;
-/** A device: its key-value store and its take store. */
-function device(fileStoreBroken = false) {
-  const strings = new MemoryStringStore();
-  const kv = new KeyValue(() => strings);
-  const files = memoryFiles(fileStoreBroken);
-  const takes = new TakeStore(files, `backup-test-${++n}`);
-  return { strings, kv, files, takes };
-}
-type Device = ReturnType<typeof device>;
+const device = memoryDevice;
+type Device = MemoryDevice;
+/** The archive's bytes, as a file would give them. */
+const exported = async (d: Device) => new Uint8Array(await (await exportBackup(d.kv, d.takes)).arrayBuffer());
 
 const ID_A = '0f8c2d1e-5b6a-4c3d-9e8f-7a6b5c4d3e21';
 const ID_B = '1700000000000-abc123';
@@ -121,7 +107,7 @@ const noneSkipped = { damaged: 0, noAudio: 0, keys: 0 };
 describe('backup import', () => {
   it('round-trips keys, takes, comments and audio bytes to another device, and twice gives one copy', async () => {
     const from = await seeded();
-    const bytes = await exportBackup(from.kv, from.takes);
+    const bytes = await exported(from);
     const to = device(true);
     to.strings.setItem('canzora:phones', '1');
     expect(await restore(bytes, to)).toEqual({ restored: 2, keys: 2, skipped: noneSkipped });
@@ -304,7 +290,7 @@ describe('backup import', () => {
     expect(new TextDecoder().decode(sound?.bytes)).toBe('a different sound');
     // Its archive names the entry as stored, and another device restores it under the plain name.
     const to = device();
-    expect(await restore(await exportBackup(d.kv, d.takes), to)).toMatchObject({ restored: 2 });
+    expect(await restore(await exported(d), to)).toMatchObject({ restored: 2 });
     expect((await to.takes.list()).find((t) => t.id === ID_A)?.audio?.name).toBe(`${ID_A}.bin`);
   });
 

@@ -1,5 +1,4 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
-import { KEY_PREFIX, RESULT_KEYS } from '../core/keys';
+import { RESULT_KEYS } from '../core/keys';
 import { type KeyValue } from '../core/kv';
 import {
   BackupError,
@@ -242,22 +241,4 @@ export async function importBackup(
   options: ImportOptions & { limits?: BackupLimits } = {},
 ): Promise<ImportReport> {
   return restorePlan(await planImport(source, check, options.limits), kv, takes, options);
-}
-
-// Replaced by the streaming export.
-export async function exportBackup(kv: KeyValue, takes: BackupTakes): Promise<Uint8Array<ArrayBuffer>> {
-  const localStorage: Record<string, string> = {};
-  for (const key of kv.keys()) {
-    if (key.startsWith(KEY_PREFIX)) localStorage[key] = kv.readText(key) ?? '';
-  }
-  const list = await takes.list();
-  const entries: Zippable = {
-    ['data.json']: [strToU8(JSON.stringify({ localStorage, takes: list }, null, 2)), { level: 6 }],
-  };
-  for (const take of list) {
-    if (!take.audio) continue;
-    const audio = await takes.loadAudio(take);
-    if (audio) entries['audio/' + take.audio.name] = [new Uint8Array(audio.bytes), { level: 0 }];
-  }
-  return zipSync(entries);
 }

@@ -4,7 +4,15 @@ import { importBackup, type BackupTakes } from './backup';
 import { BACKUP_VERSION, exportBackup, type ExportOptions, type ExportProgress } from './backupExport';
 import type { Take } from './take';
 import type { TakeStore } from './takeStore';
-import { crc32, DEFLATED, STORED, unpackEntry, zipEntries } from './zipReader';
+import {
+  bytesSource,
+  crc32,
+  type ZipEntry,
+  DEFLATED,
+  STORED,
+  unpackEntry as unpackFrom,
+  zipEntries as entriesOf,
+} from './zipReader';
 import { memoryDevice, type MemoryDevice } from '../../test/device';
 
 const NOW = new Date(2024, 0, 31, 18, 5, 10);
@@ -51,7 +59,7 @@ function over(store: TakeStore, changes: Partial<BackupTakes>): BackupTakes {
     loadAudio: (t) => store.loadAudio(t),
     storeAudio: (name, bytes, mime) => store.storeAudio(name, bytes, mime),
     removeAudio: (audio) => store.removeAudio(audio),
-    put: (t) => store.put(t),
+    putAll: (t) => store.putAll(t),
     ...changes,
   };
 }
@@ -69,10 +77,13 @@ function firstDifference(a: Uint8Array | null, b: Uint8Array | null): number {
   return a.length === b.length ? -1 : n;
 }
 
-const dataJson = (bytes: Uint8Array): string => {
-  const entry = zipEntries(bytes).find((e) => e.name === 'data.json');
+const zipEntries = (bytes: Uint8Array) => entriesOf(bytesSource(bytes));
+const unpackEntry = (bytes: Uint8Array, entry: ZipEntry) => unpackFrom(bytesSource(bytes), entry);
+
+const dataJson = async (bytes: Uint8Array): Promise<string> => {
+  const entry = (await zipEntries(bytes)).find((e) => e.name === 'data.json');
   if (!entry) throw new Error('no data.json');
-  return new TextDecoder().decode(unpackEntry(bytes, entry));
+  return new TextDecoder().decode(await unpackEntry(bytes, entry));
 };
 
 /** The DOS date and time of the first local header, as [year, month, day, hours, minutes, seconds]. */
@@ -90,8 +101,8 @@ describe('streaming backup export', () => {
     await d.takes.put({ id: ID_B, ts: 1000, durationMs: 500, source: 'free', comment: 'Ля — «тихо»', tags: [] });
     const { blob, bytes } = await exported(d);
     expect(blob.type).toBe('application/zip');
-    expect(zipEntries(bytes).map((e) => [e.name, e.method])).toEqual([['data.json', DEFLATED]]);
-    expect(dataJson(bytes)).toBe(
+    expect((await zipEntries(bytes)).map((e) => [e.name, e.method])).toEqual([['data.json', DEFLATED]]);
+    expect(await dataJson(bytes)).toBe(
       [
         '{',
         '  "localStorage": {',
@@ -117,7 +128,7 @@ describe('streaming backup export', () => {
   it('puts data.json first, then each loaded audio stored as it is, with its CRC, in the order of the takes', async () => {
     const d = await seeded();
     const { bytes } = await exported(d);
-    const entries = zipEntries(bytes);
+    const entries = await zipEntries(bytes);
     expect(entries.map((e) => [e.name, e.method])).toEqual([
       ['data.json', DEFLATED],
       [`audio/${ID_A}.bin`, STORED],
@@ -128,9 +139,9 @@ describe('streaming backup export', () => {
       [entries[2], d.audioC],
     ] as const) {
       expect([entry.size, entry.packedSize, entry.crc]).toEqual([audio.length, audio.length, crc32(audio)]);
-      expect(firstDifference(unpackEntry(bytes, entry), audio)).toBe(-1);
+      expect(firstDifference(await unpackEntry(bytes, entry), audio)).toBe(-1);
     }
-    const data = JSON.parse(dataJson(bytes)) as Record<string, unknown>;
+    const data = JSON.parse(await dataJson(bytes)) as Record<string, unknown>;
     expect(Object.keys(data)).toEqual(['localStorage', 'takes', 'version']);
     expect(data.localStorage).toEqual({
       'canzora:settings': '{"locale":"ru","noteNames":"solfege","tunerHz":441}',
@@ -141,17 +152,20 @@ describe('streaming backup export', () => {
 
   it('imports into a fresh device as it was, and exports from there to the same bytes', async () => {
     const from = await seeded();
+    // A record without its sound is not restored: the round trip is of takes that have one.
+    await from.takes.remove(ID_B);
     const first = await exported(from);
     expect(firstDifference((await exported(from)).bytes, first.bytes)).toBe(-1);
 
     const to = memoryDevice();
-    expect(await importBackup(first.bytes, to.kv, to.takes)).toMatchObject({ takes: 3, takesStored: 3, keysStored: 2 });
+    const report = await importBackup(bytesSource(first.bytes), to.kv, to.takes, (_, text) => text);
+    expect(report).toMatchObject({ restored: 2, keys: 2 });
     expect([...to.strings.map]).toEqual([...from.strings.map].filter(([key]) => key.startsWith('canzora:')));
     const back = await to.takes.list();
-    expect(back).toEqual([from.a, from.b, from.c]);
+    expect(back).toEqual([from.a, from.c]);
     const audio = await Promise.all(back.map((t) => to.takes.loadAudio(t)));
-    const expected = [from.audioA, null, from.audioC];
-    expect(audio.map((a, i) => firstDifference(a && new Uint8Array(a.bytes), expected[i]))).toEqual([-1, -1, -1]);
+    const expected = [from.audioA, from.audioC];
+    expect(audio.map((a, i) => firstDifference(a && new Uint8Array(a.bytes), expected[i]))).toEqual([-1, -1]);
 
     expect(firstDifference((await exported(to)).bytes, first.bytes)).toBe(-1);
   });
@@ -221,8 +235,8 @@ describe('streaming backup export', () => {
   ])('exports a take whose audio %s without an audio entry, its record unchanged', async (_, broken) => {
     const d = await seeded();
     const { bytes } = await exported(d, broken(d));
-    expect(zipEntries(bytes).map((e) => e.name)).toEqual(['data.json', `audio/${ID_C}.bin`]);
-    expect((JSON.parse(dataJson(bytes)) as { takes: Take[] }).takes).toEqual([d.a, d.b, d.c]);
+    expect((await zipEntries(bytes)).map((e) => e.name)).toEqual(['data.json', `audio/${ID_C}.bin`]);
+    expect((JSON.parse(await dataJson(bytes)) as { takes: Take[] }).takes).toEqual([d.a, d.b, d.c]);
   });
 
   it('fails when the take list cannot be read', async () => {
