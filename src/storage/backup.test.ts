@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { KeyValue, MemoryStringStore } from '../core/kv';
+import type { MemoryStringStore } from '../core/kv';
+import { KeyValue } from '../core/kv';
 import { BackupError, backupFileName, importBackup, replacedBy, type BackupFailure, type BackupTakes } from './backup';
 import { BACKUP_LIMITS, planImport, type KeyCheck } from './backupPlan';
 import { exportBackup } from './backupExport';

@@ -32,8 +32,8 @@ export const RELOAD_MS = 900;
 export const SKIPPED_RELOAD_MS = 6000;
 
 export interface ExportRun {
-  progress(done: number, total: number): void;
-  signal: AbortSignal;
+  readonly progress: (done: number, total: number) => void;
+  readonly signal: AbortSignal;
 }
 
 export interface BackupDeps {
