@@ -1,6 +1,6 @@
 import { get, writable, type Readable, type Writable } from 'svelte/store';
 import { KEYS } from '../core/keys';
-import type { KeyValue } from '../core/kv';
+import { flagText, readFlag, type KeyValue } from '../core/kv';
 import { attempt, type MicStatus } from './mic';
 import { clamp } from './notes';
 
@@ -150,9 +150,9 @@ export function createMonitor(
   const monitorGainDb = writable<number>(MONITOR_GAIN_RANGE.start);
   const monitorDelayMs = writable<number>(MONITOR_DELAY_RANGE.start);
   const headphones = writable<Headphones>('unknown');
-  const iHavePhones = writable(kv.readText(KEYS.phones) === '1');
+  const iHavePhones = writable(readFlag(kv.readText(KEYS.phones)) ?? false);
   const phonesLost = writable(false);
-  iHavePhones.subscribe((v) => kv.writeText(KEYS.phones, v ? '1' : '0'));
+  iHavePhones.subscribe((v) => kv.writeText(KEYS.phones, flagText(v)));
 
   const chain = new MonitorChain(mic, () => ({ gainDb: get(monitorGainDb), delayMs: get(monitorDelayMs) }));
 
