@@ -1,8 +1,11 @@
+import { shortDate } from '../../core/format';
+import { isCount } from '../../core/guards';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
 import { clamp } from '../../audio/notes';
 import { keyDisplayName, keysForExercise, type Exercise } from '../../practice/model';
 import { checkSetupMemory, OCT_MAX, OCT_MIN, type SetupEntry, type SetupMemory } from '../../practice/setupMemory';
+import type { StoredExerciseResult } from '../../practice/results';
 import { fitOctave, type TrainRange } from '../../practice/trainRange';
 
 export { OCT_MAX, OCT_MIN } from '../../practice/setupMemory';
@@ -59,4 +62,12 @@ export function keyChips(exercise: Exercise, range: TrainRange, noteNames: unkno
     name: keyDisplayName(key, noteNames),
     fits: fitOctave(exercise, key, range.low, range.high).fits,
   }));
+}
+
+/** "85% · D · 7/8 · 6.3.2026", the key only for a pitched exercise; what a stored record lacks shows as "—". */
+export function resultLine(r: StoredExerciseResult, pitched: boolean, style: unknown): string {
+  const key = pitched && typeof r.key === 'string' ? ` · ${keyDisplayName(r.key, style)}` : '';
+  const count = (n: unknown): string => (isCount(n) ? String(n) : '—');
+  const date = typeof r.date === 'string' ? shortDate(r.date) : '—';
+  return `${r.score}%${key} · ${count(r.hits)}/${count(r.total)} · ${date}`;
 }
