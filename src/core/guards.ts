@@ -44,6 +44,13 @@ export function isDateText(value: unknown): value is string {
   return typeof value === 'string' && value.length <= DATE_TEXT_MAX && Number.isFinite(Date.parse(value));
 }
 
+/** The ISO 8601 text (UTC, milliseconds) of the moment a date text names; null when it names none. */
+export function isoDateOf(text: string): string | null {
+  const ms = Date.parse(text);
+  // A moment Date.parse gives is within the range toISOString takes.
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+}
+
 /** Unix ms the platform can turn into a date (±100 million days); beyond that a date reads as invalid. */
 export function isTime(value: unknown): value is number {
   return isWithin(value, -8.64e15, 8.64e15);
