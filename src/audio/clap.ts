@@ -298,12 +298,16 @@ export class ClapDetector implements OnsetSource {
 /** A stored latency farther from 0 than this is a broken measurement, not a microphone. */
 export const MAX_STORED_LATENCY_MS = 500;
 
-/** The calibrated latency in ms, or null when it is missing, empty, not a number or out of bounds. */
-export function storedLatencyMs(kv: KeyValue): number | null {
-  const text = kv.readText(KEYS.rhythmLatency);
+/** A stored latency text in ms, or null when it is missing, empty, not a number or out of bounds. */
+export function latencyOfText(text: string | null): number | null {
   if (text === null || text.trim() === '') return null;
   const ms = Number(text);
   return Number.isFinite(ms) && Math.abs(ms) <= MAX_STORED_LATENCY_MS ? ms : null;
+}
+
+/** The calibrated latency in ms, or null when none usable is stored. */
+export function storedLatencyMs(kv: KeyValue): number | null {
+  return latencyOfText(kv.readText(KEYS.rhythmLatency));
 }
 
 /** Seconds by which onsets trail the clap: the calibrated value, else the microphone's own estimate. */

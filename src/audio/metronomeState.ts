@@ -1,7 +1,7 @@
 import { writable, type Writable } from 'svelte/store';
 import { round } from '../core/format';
-import { isFiniteNumber, isPlainObject } from '../core/guards';
-import { KEYS } from '../core/keys';
+import { checkList, isFiniteNumber, isId, isPlainObject } from '../core/guards';
+import { KEYS, LIST_CAPS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
 import { clamp } from './notes';
 
@@ -67,9 +67,13 @@ export function sanitizeMetronome(value: unknown): MetronomeState {
   return { ...timing(value), accents: kept ? accents.map(Boolean) : DEFAULT_METRONOME.accents };
 }
 
+/** A stored record as the metronome takes it; null when it is no object (the defaults then). */
+export function checkMetronome(value: unknown): MetronomeState | null {
+  return isPlainObject(value) ? sanitizeMetronome(value) : null;
+}
+
 export function loadMetronome(kv: KeyValue): MetronomeState {
-  // Any parsed value is taken here; the checks are the sanitiser's.
-  return sanitizeMetronome(kv.readJson<unknown>(KEYS.metronome, null, (v): v is unknown => v !== undefined));
+  return kv.readChecked(KEYS.metronome, checkMetronome) ?? DEFAULT_METRONOME;
 }
 
 /**
@@ -86,4 +90,46 @@ export function createMetronomeState(kv: KeyValue): Writable<MetronomeState> {
     store.set(current);
   };
   return { subscribe: store.subscribe, set, update: (fn) => set(fn(current)) };
+}
+
+/** A record of the metronome's timing and accents, as a preset or the user's own pattern holds it. */
+export interface Pattern {
+  readonly bpm: number;
+  readonly num: number;
+  readonly den: number;
+  readonly sub: number;
+  readonly accents: readonly boolean[];
+}
+
+/** A pattern of the user's own; its timing fields are checked when it is applied. */
+export interface CustomPattern extends Pattern {
+  /** Wall-clock milliseconds of saving, in decimal digits. */
+  readonly id: string;
+  readonly name: string;
+}
+
+export const PATTERN_NAME_MAX = 24;
+
+/** An entry worth a chip: one that names itself and has a tempo to apply. */
+export function isCustomPattern(value: unknown): value is CustomPattern {
+  return (
+    isPlainObject(value) &&
+    isId(value.id) &&
+    typeof value.name === 'string' &&
+    value.name.trim() !== '' &&
+    isFiniteNumber(value.bpm)
+  );
+}
+
+/**
+ * The stored list as the screen shows it, newest first: an entry without a
+ * name or a tempo is left out, a second entry of an id too (the chips are
+ * keyed by it; the first is kept), at most 12, and a name past the longest
+ * one the screen saves is cut there. Null when the value is no list.
+ */
+export function checkCustomPatterns(value: unknown): CustomPattern[] | null {
+  const list = checkList(value, isCustomPattern, LIST_CAPS.rhythmPatterns, (p) => p.id);
+  return (
+    list && list.map((p) => (p.name.length > PATTERN_NAME_MAX ? { ...p, name: p.name.slice(0, PATTERN_NAME_MAX) } : p))
+  );
 }

@@ -1,6 +1,6 @@
 import { get, writable, type Readable, type Writable } from 'svelte/store';
 import { KEYS } from '../core/keys';
-import type { KeyValue } from '../core/kv';
+import { flagText, readFlag, type KeyValue } from '../core/kv';
 import { attempt, type MicStatus } from './mic';
 import { clamp } from './notes';
 
@@ -138,8 +138,8 @@ export interface Monitor {
 
 /** The persisted "headphones confirmed" flag: stored at once and on every change. */
 export function createPhonesConfirmed(kv: KeyValue): Writable<boolean> {
-  const store = writable(kv.readText(KEYS.phones) === '1');
-  store.subscribe((v) => kv.writeText(KEYS.phones, v ? '1' : '0'));
+  const store = writable(readFlag(kv.readText(KEYS.phones)) ?? false);
+  store.subscribe((v) => kv.writeText(KEYS.phones, flagText(v)));
   return store;
 }
 

@@ -1,5 +1,32 @@
+import type { TextKey } from '../core/i18n/t';
 import type { AnalysedBlock } from './analysis';
 import { midiToHz } from './notes';
+
+export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
+
+export interface ModeInfo {
+  readonly key: TunerMode;
+  readonly labelKey: TextKey;
+  /** Open strings as MIDI numbers, in button order (which is also the tie-break order). */
+  readonly strings: readonly number[];
+}
+
+export const TUNER_MODES: readonly ModeInfo[] = [
+  { key: 'chromatic', labelKey: 'tuner.chromatic', strings: [] },
+  { key: 'guitar', labelKey: 'tuner.guitar', strings: [40, 45, 50, 55, 59, 64] },
+  // High G first, as the strings lie on a re-entrant ukulele.
+  { key: 'ukulele', labelKey: 'tuner.ukulele', strings: [67, 60, 64, 69] },
+  { key: 'bass', labelKey: 'tuner.bass', strings: [28, 33, 38, 43] },
+];
+
+export function stringsOf(mode: TunerMode): readonly number[] {
+  return TUNER_MODES.find((m) => m.key === mode)?.strings ?? [];
+}
+
+/** The stored tuner preset when it is exactly one of the mode keys, else null. */
+export function presetOfText(text: string | null): TunerMode | null {
+  return TUNER_MODES.find((m) => m.key === text)?.key ?? null;
+}
 
 /** How close f/k must lie to a string to be taken for it; wider than any string left to tune. */
 const STRING_CENTS = 60;

@@ -43,6 +43,14 @@ export const LIST_CAPS = {
   harmonyResults: 50,
 } as const;
 
+/** The cap of the list stored under `key`; undefined for a key that holds no capped list. */
+export function listCap(key: string): number | undefined {
+  const name = key.slice(KEY_PREFIX.length);
+  return key.startsWith(KEY_PREFIX) && Object.hasOwn(LIST_CAPS, name)
+    ? LIST_CAPS[name as keyof typeof LIST_CAPS]
+    : undefined;
+}
+
 const OWNED: ReadonlySet<string> = new Set(Object.values(KEYS));
 
 /** Whether the program owns this key (the backup import writes no other). */

@@ -5,6 +5,8 @@
  * and the program goes on with the value in memory.
  */
 
+import { checkList } from './guards';
+
 /** The platform edge: a store of strings that survives restarts. Any call may throw. */
 export interface StringStore {
   getItem(key: string): string | null;
@@ -39,14 +41,19 @@ export class KeyValue {
    * (absent, empty, unreadable, not JSON or the wrong shape alike).
    */
   readJson<T>(key: string, fallback: T, accept: (value: unknown) => value is T): T {
+    // Boxed, so an accepted null stays apart from "nothing".
+    const box = this.readChecked(key, (value) => (accept(value) ? { value } : null));
+    return box ? box.value : fallback;
+  }
+
+  /**
+   * Parsed JSON under `key` put through `check`, which gives what a reader
+   * may use of it or null; null too when absent, empty, unreadable or not JSON.
+   */
+  readChecked<T>(key: string, check: (value: unknown) => T | null): T | null {
     const text = this.readText(key);
-    if (text === null || text === '') return fallback;
-    try {
-      const value: unknown = JSON.parse(text);
-      return accept(value) ? value : fallback;
-    } catch {
-      return fallback;
-    }
+    const parsed = text === null ? null : parseJson(text);
+    return parsed ? check(parsed.value) : null;
   }
 
   /** Writes `text`; reports whether the store took it (callers may ignore this). */
@@ -88,8 +95,7 @@ export class KeyValue {
 
   /** The newest-first list under `key`; entries failing `isEntry` are dropped. */
   readList<T>(key: string, isEntry: (value: unknown) => value is T): T[] {
-    const list = this.readJson<unknown[]>(key, [], Array.isArray);
-    return list.filter(isEntry);
+    return this.readChecked(key, (value) => checkList(value, isEntry, Infinity)) ?? [];
   }
 
   /**
@@ -107,6 +113,25 @@ export class KeyValue {
 /** A new list with `entry` first and at most `cap` entries (the oldest fall off). */
 export function prependCapped<T>(list: readonly T[], entry: T, cap: number): T[] {
   return [entry, ...list.slice(0, Math.max(0, cap - 1))];
+}
+
+/** The JSON value of a stored text, boxed (a stored "null" is a value too); null when empty or not JSON. */
+export function parseJson(text: string): { readonly value: unknown } | null {
+  if (text === '') return null;
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return null;
+  }
+}
+
+/** A switch stored as "1" or "0"; any other text is no answer (null) and the reader takes its default. */
+export function readFlag(text: string | null): boolean | null {
+  return text === '1' ? true : text === '0' ? false : null;
+}
+
+export function flagText(on: boolean): string {
+  return on ? '1' : '0';
 }
 
 /** The browser's localStorage; merely touching `window.localStorage` can throw. */

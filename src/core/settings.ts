@@ -1,6 +1,6 @@
 import { writable, type Writable } from 'svelte/store';
 import { KEYS } from './keys';
-import { isFiniteNumber, isPlainObject } from './guards';
+import { isPlainObject, isWithin } from './guards';
 import { type KeyValue } from './kv';
 
 export type Locale = 'ru' | 'en';
@@ -22,36 +22,50 @@ export function defaultLocale(languageTag: string | null | undefined): Locale {
   return typeof languageTag === 'string' && languageTag.toLowerCase().startsWith('ru') ? 'ru' : 'en';
 }
 
+/** The tuner's reference for A4 is kept within these, in Hz. */
+export const REFERENCE_MIN = 415;
+export const REFERENCE_MAX = 466;
+export const REFERENCE_DEFAULT = 440;
+
 export function defaultSettings(languageTag: string | null | undefined): Settings {
-  return { locale: defaultLocale(languageTag), noteNames: 'latin', tunerHz: 440 };
+  return { locale: defaultLocale(languageTag), noteNames: 'latin', tunerHz: REFERENCE_DEFAULT };
 }
 
 const LOCALES: readonly unknown[] = ['ru', 'en'];
 const NOTE_NAMES: readonly unknown[] = ['latin', 'solfege'];
 
+/** Whether a stored reference is usable: a finite number within 415..466 Hz. */
+function isReference(value: unknown): value is number {
+  return isWithin(value, REFERENCE_MIN, REFERENCE_MAX);
+}
+
+/** The reference as the tuner takes it: anything but a usable one reads as 440. */
+export function sanitizeReference(value: unknown): number {
+  return isReference(value) ? value : REFERENCE_DEFAULT;
+}
+
+/** The check of each field the program knows; other fields are kept as they are. */
+const KNOWN = new Map<string, (value: unknown) => boolean>([
+  ['locale', (v) => LOCALES.includes(v)],
+  ['noteNames', (v) => NOTE_NAMES.includes(v)],
+  ['tunerHz', isReference],
+]);
+
 /**
- * The default record overlaid field by field with the stored one, each known
- * field kept only when it is one of its choices. Spread copies own fields as
- * data, so a stored "__proto__" stays an ordinary field and never reaches the
- * prototype setter.
+ * What may be used of a stored record: its fields, less each known one
+ * outside its choices (the default takes its place); null when it is no
+ * object. The entries are copied as data, so a stored "__proto__" stays an
+ * ordinary field and never reaches the prototype setter.
  */
-export function mergeSettings(defaults: Settings, stored: Record<string, unknown>): Settings {
-  const { locale, noteNames, tunerHz } = stored;
-  return {
-    ...defaults,
-    ...stored,
-    locale: LOCALES.includes(locale) ? (locale as string) : defaults.locale,
-    noteNames: NOTE_NAMES.includes(noteNames) ? (noteNames as string) : defaults.noteNames,
-    // The tuner keeps the reference within its own bounds.
-    tunerHz: isFiniteNumber(tunerHz) ? tunerHz : defaults.tunerHz,
-  };
+export function checkSettings(value: unknown): Record<string, unknown> | null {
+  if (!isPlainObject(value)) return null;
+  return Object.fromEntries(Object.entries(value).filter(([field, v]) => KNOWN.get(field)?.(v) ?? true));
 }
 
 /** The settings as stored, or the defaults when the text is absent, empty, not JSON or not an object. */
 export function loadSettings(kv: KeyValue, languageTag: string | null | undefined): Settings {
   const defaults = defaultSettings(languageTag);
-  const stored = kv.readJson<Record<string, unknown> | null>(KEYS.settings, null, (v) => isPlainObject(v));
-  return stored ? mergeSettings(defaults, stored) : defaults;
+  return { ...defaults, ...kv.readChecked(KEYS.settings, checkSettings) };
 }
 
 /** The persisted store: written back at once (repairing a damaged value) and on every change. */

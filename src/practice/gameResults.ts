@@ -1,4 +1,4 @@
-import { absentOr, isCount, isFiniteNumber, isPlainObject, isWithin } from '../core/guards';
+import { absentOr, checkList, isCount, isFiniteNumber, isPlainObject, isTime, isWithin } from '../core/guards';
 import { KEYS, LIST_CAPS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
 
@@ -8,6 +8,11 @@ export const GAME_LEVELS: readonly GameLevel[] = ['easy', 'medium', 'hard'];
 
 export function isGameLevel(value: unknown): value is GameLevel {
   return GAME_LEVELS.includes(value as GameLevel);
+}
+
+/** A level stored as its bare name (either game's), or null for any other text. */
+export function levelOfText(text: string | null): GameLevel | null {
+  return isGameLevel(text) ? text : null;
 }
 
 /** One finished rhythm game, as the game stores it. */
@@ -57,25 +62,36 @@ const MOST_AVG_MS = 1000;
 const COUNT_FIELDS = ['maxCombo', 'hits', 'total', 'perfect', 'good', 'ok', 'miss'] as const;
 
 /**
- * Whether a stored game is fit to show: its counts whole and not negative,
- * its mean offset within a second and its score 0..100 points per target.
- * A field a backup left out is not held against it.
+ * Whether a stored game is fit to show: its time a date, its counts whole
+ * and not negative, its mean offset within a second and its score 0..100
+ * points per target. A field a backup left out is not held against it.
  */
 export function isSensibleGameResult(r: StoredGameResult): boolean {
+  if (!absentOr(r.ts, isTime)) return false;
   if (!COUNT_FIELDS.every((field) => absentOr(r[field], isCount))) return false;
   if (!absentOr(r.avgMs, (ms) => isWithin(ms, 0, MOST_AVG_MS))) return false;
   const targets = isCount(r.total) ? r.total : MOST_RHYTHM_TARGETS;
   return isWithin(r.score, 0, targets * MOST_POINTS);
 }
 
-/** The stored rhythm games, newest first; unreadable storage or a record failing the check reads as absent. */
+/** An entry the list keeps: the record check and figures that make sense. */
+function isStoredGameResult(value: unknown): value is StoredGameResult {
+  return isGameResult(value) && isSensibleGameResult(value);
+}
+
+/** The stored list as every reader takes it: entries that pass, newest first, 50 at most; null when it is no list. */
+export function checkGameResults(value: unknown): StoredGameResult[] | null {
+  return checkList(value, isStoredGameResult, LIST_CAPS.gameResults);
+}
+
+/** The stored rhythm games, newest first; unreadable storage reads as none. */
 export function readGameResults(kv: KeyValue): StoredGameResult[] {
-  return kv.readList(KEYS.gameResults, isGameResult);
+  return kv.readChecked(KEYS.gameResults, checkGameResults) ?? [];
 }
 
 /** Puts a game in front of the list (50 kept) and stores it; returns the list to keep even if the write failed. */
 export function saveGameResult(kv: KeyValue, result: GameResult): StoredGameResult[] {
-  return kv.prependToList<StoredGameResult>(KEYS.gameResults, result, LIST_CAPS.gameResults, isGameResult);
+  return kv.prependToList<StoredGameResult>(KEYS.gameResults, result, LIST_CAPS.gameResults, isStoredGameResult);
 }
 
 export type LevelBests = Readonly<Record<GameLevel, number | null>>;

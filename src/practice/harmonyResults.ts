@@ -1,6 +1,7 @@
-import { isFiniteNumber, isPlainObject, isWithin } from '../core/guards';
+import { checkList, isDateText, isFiniteNumber, isPlainObject, isWithin } from '../core/guards';
 import { KEYS, LIST_CAPS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
+import { levelOfText } from './gameResults';
 
 export type HarmonyLevel = 'easy' | 'medium' | 'hard';
 export const HARMONY_LEVEL_NAMES: readonly HarmonyLevel[] = ['easy', 'medium', 'hard'];
@@ -43,14 +44,24 @@ export function isSensibleHarmonyResult(r: HarmonyResult): boolean {
   return [r.score, r.accuracy, r.stability, r.clarity].every((pct) => isWithin(pct, 0, 100));
 }
 
-/** The stored results, newest first; unreadable storage or a record failing the check reads as absent. */
+/** An entry the list keeps: the record check, parts that make sense and a date that parses. */
+function isStoredHarmonyResult(value: unknown): value is HarmonyResult {
+  return isHarmonyResult(value) && isSensibleHarmonyResult(value) && isDateText(value.date);
+}
+
+/** The stored list as every reader takes it: entries that pass, newest first, 50 at most; null when it is no list. */
+export function checkHarmonyResults(value: unknown): HarmonyResult[] | null {
+  return checkList(value, isStoredHarmonyResult, LIST_CAPS.harmonyResults);
+}
+
+/** The stored results, newest first; unreadable storage reads as none. */
 export function readHarmonyResults(kv: KeyValue): HarmonyResult[] {
-  return kv.readList(KEYS.harmonyResults, isHarmonyResult);
+  return kv.readChecked(KEYS.harmonyResults, checkHarmonyResults) ?? [];
 }
 
 /** Puts a result in front of the list (50 kept) and stores it; returns the list to keep even if the write failed. */
 export function saveHarmonyResult(kv: KeyValue, result: HarmonyResult): HarmonyResult[] {
-  return kv.prependToList(KEYS.harmonyResults, result, LIST_CAPS.harmonyResults, isHarmonyResult);
+  return kv.prependToList(KEYS.harmonyResults, result, LIST_CAPS.harmonyResults, isStoredHarmonyResult);
 }
 
 /** The best score of a level; null when no game of that level is stored. */
@@ -62,8 +73,7 @@ export function bestHarmonyScore(results: readonly HarmonyResult[], level: Harmo
 
 /** The stored level when it is one of the three, else "easy". */
 export function readHarmonyLevel(kv: KeyValue): HarmonyLevel {
-  const stored = kv.readText(KEYS.harmonyLevel);
-  return HARMONY_LEVEL_NAMES.includes(stored as HarmonyLevel) ? (stored as HarmonyLevel) : 'easy';
+  return levelOfText(kv.readText(KEYS.harmonyLevel)) ?? 'easy';
 }
 
 export function writeHarmonyLevel(kv: KeyValue, level: HarmonyLevel): void {

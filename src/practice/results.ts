@@ -1,6 +1,16 @@
-import { isFiniteNumber, isPlainObject } from '../core/guards';
+import {
+  absentOr,
+  checkList,
+  isCount,
+  isDateText,
+  isFiniteNumber,
+  isId,
+  isPlainObject,
+  isWithin,
+} from '../core/guards';
 import { KEYS, LIST_CAPS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
+import { keyPitchClass } from './model';
 
 /** One finished exercise attempt, as the runner stores it. */
 export interface ExerciseResult {
@@ -27,14 +37,41 @@ export function isExerciseResult(value: unknown): value is StoredExerciseResult 
   return isPlainObject(value) && typeof value.exId === 'string' && isFiniteNumber(value.score);
 }
 
-/** The stored results, newest first; unreadable storage or a record that fails the check reads as absent. */
+/**
+ * Whether a stored result is fit to show: a score 0..100 of an exercise id,
+ * and whatever else it has of the right kind (a key of a known pitch class,
+ * whole counts, a date that parses). A field a backup left out is not held against it.
+ */
+export function isSensibleExerciseResult(r: StoredExerciseResult): boolean {
+  return (
+    isId(r.exId) &&
+    isWithin(r.score, 0, 100) &&
+    absentOr(r.key, (key) => typeof key === 'string' && keyPitchClass(key) !== undefined) &&
+    absentOr(r.hits, isCount) &&
+    absentOr(r.total, isCount) &&
+    absentOr(r.avgCents, isFiniteNumber) &&
+    absentOr(r.date, isDateText)
+  );
+}
+
+/** An entry the list keeps: the record check and figures that make sense. */
+function isStoredExerciseResult(value: unknown): value is StoredExerciseResult {
+  return isExerciseResult(value) && isSensibleExerciseResult(value);
+}
+
+/** The stored list as every reader takes it: entries that pass, newest first, 200 at most; null when it is no list. */
+export function checkExerciseResults(value: unknown): StoredExerciseResult[] | null {
+  return checkList(value, isStoredExerciseResult, LIST_CAPS.exResults);
+}
+
+/** The stored results, newest first; unreadable storage reads as none. */
 export function readExerciseResults(kv: KeyValue): StoredExerciseResult[] {
-  return kv.readList(KEYS.exResults, isExerciseResult);
+  return kv.readChecked(KEYS.exResults, checkExerciseResults) ?? [];
 }
 
 /** Puts a result in front of the list (200 kept) and stores it; returns the list to keep even if the write failed. */
 export function saveExerciseResult(kv: KeyValue, result: ExerciseResult): StoredExerciseResult[] {
-  return kv.prependToList<StoredExerciseResult>(KEYS.exResults, result, LIST_CAPS.exResults, isExerciseResult);
+  return kv.prependToList<StoredExerciseResult>(KEYS.exResults, result, LIST_CAPS.exResults, isStoredExerciseResult);
 }
 
 /** Best score per exercise id; zero counts, records failing the check are skipped. */

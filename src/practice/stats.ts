@@ -4,15 +4,14 @@ import type { KeyValue } from '../core/kv';
 import {
   bestPerLevel,
   GAME_LEVELS,
-  isSensibleGameResult,
   readGameResults,
   type GameLevel,
   type LevelBests,
   type LevelScore,
 } from './gameResults';
-import { isSensibleHoldResult, readHoldResults, type HoldResult } from './holdResults';
-import { isSensibleRangeTest, readRangeTests, type RangeTest } from './rangeHistory';
-import { activeDaysOf, ACTIVITY_KEYS, streakOf } from './streak';
+import { readHoldResults, type HoldResult } from './holdResults';
+import { readRangeTests, type RangeTest } from './rangeHistory';
+import { activeDays, streakOf } from './streak';
 
 export { GAME_LEVELS, type GameLevel };
 
@@ -92,14 +91,14 @@ export function gameFigures(results: readonly GameScore[]): GameFigures | null {
 
 /**
  * Every figure of the screen but the takes', read afresh; `now` is the wall
- * clock in Unix ms. A record whose figures make no sense is left out of them.
+ * clock in Unix ms. The charts take each list as its check leaves it; the
+ * days count every record with a time.
  */
 export function readStats(kv: KeyValue, now: number): StatsFigures {
-  const lists = ACTIVITY_KEYS.map((key) => kv.readJson<unknown[]>(key, [], Array.isArray));
-  const days = activeDaysOf(lists);
-  const hold = holdFigures(readHoldResults(kv).filter(isSensibleHoldResult));
-  const range = rangeFigures(readRangeTests(kv).filter(isSensibleRangeTest));
-  const game = gameFigures(readGameResults(kv).filter(isSensibleGameResult));
+  const days = activeDays(kv);
+  const hold = holdFigures(readHoldResults(kv));
+  const range = rangeFigures(readRangeTests(kv));
+  const game = gameFigures(readGameResults(kv));
   return {
     streak: streakOf(days, now),
     activeDays: days.size,

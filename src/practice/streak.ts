@@ -1,5 +1,5 @@
 import { isFiniteNumber, isPlainObject } from '../core/guards';
-import { RESULT_KEYS } from '../core/keys';
+import { listCap, RESULT_KEYS } from '../core/keys';
 import type { KeyValue } from '../core/kv';
 
 /** Every results list whose records count as a day of practice. */
@@ -58,8 +58,9 @@ export function streakOf(days: ReadonlySet<string>, now: number): number {
   return count;
 }
 
+/** Each list as stored, cut to its cap; the records are looked at one by one, for their time only. */
 function readLists(kv: KeyValue): unknown[] {
-  return ACTIVITY_KEYS.map((key) => kv.readJson<unknown>(key, [], Array.isArray));
+  return ACTIVITY_KEYS.map((key) => kv.readJson<unknown[]>(key, [], Array.isArray).slice(0, listCap(key)));
 }
 
 /** The active days of every results list, read afresh. */

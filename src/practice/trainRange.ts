@@ -32,10 +32,15 @@ export function hasFiniteBounds(value: unknown): value is { low: number; high: n
   return isPlainObject(value) && isFiniteNumber(value.low) && isFiniteNumber(value.high);
 }
 
+/** A stored range through the clamp; null when it lacks a finite bound. */
+export function checkTrainRange(value: unknown): TrainRange | null {
+  return hasFiniteBounds(value) ? clampTrainRange(value) : null;
+}
+
 /** The stored range, else the newest range test, else 48..72 — always through the clamp. */
 export function loadTrainRange(kv: KeyValue): TrainRange {
-  const stored = kv.readJson<{ low: number; high: number } | null>(KEYS.trainRange, null, hasFiniteBounds);
-  if (stored) return clampTrainRange(stored);
+  const stored = kv.readChecked(KEYS.trainRange, checkTrainRange);
+  if (stored) return stored;
   // The range-test list admits only whole-number bounds, so a test never brings NaN here.
   return clampTrainRange(latestRangeTest(kv) ?? DEFAULT_TRAIN_RANGE);
 }

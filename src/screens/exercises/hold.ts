@@ -1,14 +1,19 @@
 import { isSounding, type VoiceFrame } from '../../audio/analysis';
 import { clamp } from '../../audio/notes';
 import { round } from '../../core/format';
-import { isFiniteNumber, isPlainObject } from '../../core/guards';
-import { KEYS } from '../../core/keys';
-import type { KeyValue } from '../../core/kv';
 import { AttemptClock, CountIn, FrameCredit, type AttemptPhase } from '../../practice/attemptClock';
 import { gradeOf, type Grade } from '../../practice/grade';
-import { HOLD_LEVEL_NAMES, type HoldLevel, type HoldResult } from '../../practice/holdResults';
+import type { HoldLevel, HoldResult, HoldSetup } from '../../practice/holdResults';
 import type { TrainRange } from '../../practice/trainRange';
 import type { AttemptEffect } from './attempt';
+
+export {
+  DEFAULT_HOLD_SETUP,
+  HOLD_DURATIONS,
+  readHoldSetup,
+  writeHoldSetup,
+  type HoldSetup,
+} from '../../practice/holdResults';
 
 /** Loudness bands, both ends inclusive; they overlap. */
 export const HOLD_LEVELS: Readonly<Record<HoldLevel, readonly [number, number]>> = {
@@ -16,37 +21,12 @@ export const HOLD_LEVELS: Readonly<Record<HoldLevel, readonly [number, number]>>
   mid: [-26, -16],
   loud: [-20, -10],
 };
-export const HOLD_DURATIONS: readonly number[] = [5, 10, 15];
 export const HOLD_PITCH_ZONE = 25;
 /** Frames at or below this level do not enter the mean loudness. */
 const LOUDNESS_FLOOR_DB = -59;
 const NO_LOUDNESS_DB = -60;
 /** The level a sample shows for a frame without analysis. */
 export const NO_FRAME_DB = -90;
-
-export interface HoldSetup {
-  readonly midi: number;
-  readonly level: HoldLevel;
-  readonly dur: number;
-}
-
-export const DEFAULT_HOLD_SETUP: HoldSetup = { midi: 57, level: 'mid', dur: 10 };
-
-/** The stored set-up, field by field; what does not check out keeps its default. A target is a whole note. */
-export function readHoldSetup(kv: KeyValue): HoldSetup {
-  const stored = kv.readJson<Record<string, unknown> | null>(KEYS.holdSetup, null, (v) => isPlainObject(v));
-  if (!stored) return DEFAULT_HOLD_SETUP;
-  const { midi, level, dur } = stored;
-  return {
-    midi: isFiniteNumber(midi) ? round(midi) : DEFAULT_HOLD_SETUP.midi,
-    level: HOLD_LEVEL_NAMES.includes(level as HoldLevel) ? (level as HoldLevel) : DEFAULT_HOLD_SETUP.level,
-    dur: HOLD_DURATIONS.includes(dur as number) ? (dur as number) : DEFAULT_HOLD_SETUP.dur,
-  };
-}
-
-export function writeHoldSetup(kv: KeyValue, setup: HoldSetup): void {
-  kv.writeJson(KEYS.holdSetup, { midi: setup.midi, level: setup.level, dur: setup.dur });
-}
 
 /** The target kept inside the training range, after a step of the stepper or a change of the range. */
 export function targetInRange(midi: number, range: TrainRange): number {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { KeyValue, MemoryStringStore } from '../../core/kv';
 import { findExercise } from '../../practice/catalogue';
-import { chooseKey, initialSetup, keyChips, rememberSetup, shiftOctave } from './runnerSetup';
+import { shortDate } from '../../core/format';
+import { chooseKey, initialSetup, keyChips, rememberSetup, resultLine, shiftOctave } from './runnerSetup';
 
 const triad = findExercise('triad-major-up');
 if (!triad) throw new Error('catalogue lacks triad-major-up');
@@ -49,5 +50,28 @@ describe('runner set-up', () => {
     expect(chips.find((c) => c.key === 'Bb')?.name).toBe('B♭');
     expect(chips.find((c) => c.key === 'C')?.fits).toBe(true);
     expect(chips.find((c) => c.key === 'F#')?.fits).toBe(false);
+  });
+});
+
+describe('a recent result line', () => {
+  const date = '2026-03-06T09:00:00.000Z';
+
+  it.each([
+    [
+      'a full record',
+      { exId: 'x', score: 85, key: 'D', hits: 7, total: 8, date },
+      true,
+      `85% · D · 7/8 · ${shortDate(date)}`,
+    ],
+    [
+      'no key for an unpitched exercise',
+      { exId: 'x', score: 85, key: 'D', hits: 7, total: 8, date },
+      false,
+      `85% · 7/8 · ${shortDate(date)}`,
+    ],
+    // A record a backup carried with fields missing: no "undefined" on the screen.
+    ['the counts and date missing', { exId: 'x', score: 40 }, true, '40% · —/— · —'],
+  ])('%s', (_name, record, pitched, line) => {
+    expect(resultLine(record, pitched, 'latin')).toBe(line);
   });
 });

@@ -1,23 +1,22 @@
-import { round } from '../../core/format';
-import { isFiniteNumber, isPlainObject } from '../../core/guards';
+import { shortDate } from '../../core/format';
+import { isCount } from '../../core/guards';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
 import { clamp } from '../../audio/notes';
 import { keyDisplayName, keysForExercise, type Exercise } from '../../practice/model';
+import { checkSetupMemory, OCT_MAX, OCT_MIN, type SetupEntry, type SetupMemory } from '../../practice/setupMemory';
+import type { StoredExerciseResult } from '../../practice/results';
 import { fitOctave, type TrainRange } from '../../practice/trainRange';
 
-export const OCT_MIN = -2;
-export const OCT_MAX = 2;
+export { OCT_MAX, OCT_MIN } from '../../practice/setupMemory';
 
 export interface RunnerSetup {
   readonly key: string;
   readonly octShift: number;
 }
 
-type SetupMemory = Record<string, unknown>;
-
 function readMemory(kv: KeyValue): SetupMemory {
-  return kv.readJson<SetupMemory>(KEYS.exSetup, {}, isPlainObject);
+  return kv.readChecked(KEYS.exSetup, checkSetupMemory) ?? {};
 }
 
 /**
@@ -28,29 +27,16 @@ function readMemory(kv: KeyValue): SetupMemory {
 export function initialSetup(kv: KeyValue, exercise: Exercise, range: TrainRange): RunnerSetup {
   const own = { key: exercise.key, octShift: fitOctave(exercise, exercise.key, range.low, range.high).octShift };
   const memory = readMemory(kv);
-  const entry = Object.prototype.hasOwnProperty.call(memory, exercise.id) ? memory[exercise.id] : undefined;
-  if (!isPlainObject(entry) || typeof entry.key !== 'string' || !keysForExercise(exercise).includes(entry.key)) {
-    return own;
-  }
-  const oct = isFiniteNumber(entry.oct) ? clamp(round(entry.oct), OCT_MIN, OCT_MAX) : own.octShift;
-  return { key: entry.key, octShift: oct };
+  const entry = Object.hasOwn(memory, exercise.id) ? memory[exercise.id] : undefined;
+  if (!entry || !keysForExercise(exercise).includes(entry.key)) return own;
+  return { key: entry.key, octShift: entry.oct ?? own.octShift };
 }
 
 /** Remembers this exercise's key and octave; other exercises' entries stay. A failed write is skipped. */
 export function rememberSetup(kv: KeyValue, exerciseId: string, setup: RunnerSetup): void {
-  const memory = readMemory(kv);
-  const next: SetupMemory = {};
-  for (const [id, value] of Object.entries(memory)) {
-    Object.defineProperty(next, id, { value, enumerable: true, writable: true, configurable: true });
-  }
-  // defineProperty, so an id such as "__proto__" stays a plain entry.
-  Object.defineProperty(next, exerciseId, {
-    value: { key: setup.key, oct: setup.octShift },
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-  kv.writeJson(KEYS.exSetup, next);
+  const entry: SetupEntry = { key: setup.key, oct: setup.octShift };
+  // From entries, so an id such as "__proto__" stays a plain entry; this one replaces its old one in place.
+  kv.writeJson(KEYS.exSetup, Object.fromEntries([...Object.entries(readMemory(kv)), [exerciseId, entry]]));
 }
 
 /** Choosing a key takes the octave that fits it best. */
@@ -76,4 +62,12 @@ export function keyChips(exercise: Exercise, range: TrainRange, noteNames: unkno
     name: keyDisplayName(key, noteNames),
     fits: fitOctave(exercise, key, range.low, range.high).fits,
   }));
+}
+
+/** "85% · D · 7/8 · 6.3.2026", the key only for a pitched exercise; what a stored record lacks shows as "—". */
+export function resultLine(r: StoredExerciseResult, pitched: boolean, style: unknown): string {
+  const key = pitched && typeof r.key === 'string' ? ` · ${keyDisplayName(r.key, style)}` : '';
+  const count = (n: unknown): string => (isCount(n) ? String(n) : '—');
+  const date = typeof r.date === 'string' ? shortDate(r.date) : '—';
+  return `${r.score}%${key} · ${count(r.hits)}/${count(r.total)} · ${date}`;
 }

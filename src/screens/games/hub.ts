@@ -1,12 +1,6 @@
 import type { KeyValue } from '../../core/kv';
-import {
-  bestPerLevel,
-  isSensibleGameResult,
-  readGameResults,
-  type LevelBests,
-  type StoredGameResult,
-} from '../../practice/gameResults';
-import { isSensibleHarmonyResult, readHarmonyResults } from '../../practice/harmonyResults';
+import { bestPerLevel, readGameResults, type LevelBests, type StoredGameResult } from '../../practice/gameResults';
+import { readHarmonyResults } from '../../practice/harmonyResults';
 import { dayStreak } from '../../practice/streak';
 
 /** Rhythm games listed on the hub, newest first. */
@@ -19,13 +13,13 @@ export interface Hub {
   readonly recent: readonly StoredGameResult[];
 }
 
-/** What the hub shows, read once when it is built; `now` is the wall clock in Unix ms. Nonsense records are left out. */
+/** What the hub shows, read once when it is built; `now` is the wall clock in Unix ms. */
 export function readHub(kv: KeyValue, now: number): Hub {
-  const games = readGameResults(kv).filter(isSensibleGameResult);
+  const games = readGameResults(kv);
   return {
     streak: dayStreak(kv, now),
     rhythm: bestPerLevel(games),
-    harmony: bestPerLevel(readHarmonyResults(kv).filter(isSensibleHarmonyResult)),
+    harmony: bestPerLevel(readHarmonyResults(kv)),
     recent: games.slice(0, RECENT_GAMES),
   };
 }

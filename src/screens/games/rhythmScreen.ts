@@ -8,8 +8,7 @@ import type { KeyValue } from '../../core/kv';
 import type { ScreenScope } from '../../core/scope';
 import {
   bestPerLevel,
-  isSensibleGameResult,
-  isGameLevel,
+  levelOfText,
   readGameResults,
   saveGameResult,
   type GameLevel,
@@ -58,8 +57,7 @@ export interface RhythmScreenDeps {
 
 /** The level stored as its bare name; anything else leaves easy. */
 export function readRhythmLevel(kv: KeyValue): GameLevel {
-  const text = kv.readText(KEYS.rhythmLevel);
-  return isGameLevel(text) ? text : 'easy';
+  return levelOfText(kv.readText(KEYS.rhythmLevel)) ?? 'easy';
 }
 
 /**
@@ -86,7 +84,7 @@ export class RhythmScreen {
       clapInput: false,
       claps: 0,
       figures: null,
-      bests: bestPerLevel(readGameResults(deps.kv).filter(isSensibleGameResult)),
+      bests: bestPerLevel(readGameResults(deps.kv)),
     });
     this.state = readonly(this.store);
     deps.scope.hold(() => this.close());
@@ -170,7 +168,7 @@ export class RhythmScreen {
   private finish(game: RhythmGame): void {
     this.deps.awake.release();
     const results = saveGameResult(this.deps.kv, game.record(this.deps.wallClock()));
-    this.patch({ phase: 'result', figures: game.figures(), bests: bestPerLevel(results.filter(isSensibleGameResult)) });
+    this.patch({ phase: 'result', figures: game.figures(), bests: bestPerLevel(results) });
   }
 
   /** A press of TAP or the space bar during the run, by its event's time stamp. */

@@ -1,11 +1,19 @@
 import type { TextKey } from '../../core/i18n/t';
 import { round } from '../../core/format';
-import { firstOfEach, isFiniteNumber, isPlainObject } from '../../core/guards';
 import { KEYS, LIST_CAPS } from '../../core/keys';
 import { prependCapped, type KeyValue } from '../../core/kv';
 import type { MetroTick } from '../../audio/metronome';
-import { BPM_MAX, BPM_MIN, type MetronomeState } from '../../audio/metronomeState';
+import {
+  BPM_MAX,
+  BPM_MIN,
+  checkCustomPatterns,
+  type CustomPattern,
+  type MetronomeState,
+  type Pattern,
+} from '../../audio/metronomeState';
 import { clamp } from '../../audio/notes';
+
+export { PATTERN_NAME_MAX, type CustomPattern, type Pattern } from '../../audio/metronomeState';
 
 // --- tempo ------------------------------------------------------------------
 
@@ -84,14 +92,6 @@ export function flashOf(tick: MetroTick | null, beat: number): Flash {
 
 // --- patterns ---------------------------------------------------------------
 
-export interface Pattern {
-  readonly bpm: number;
-  readonly num: number;
-  readonly den: number;
-  readonly sub: number;
-  readonly accents: readonly boolean[];
-}
-
 export interface BuiltInPattern extends Pattern {
   readonly key: TextKey;
 }
@@ -113,31 +113,9 @@ export const PATTERNS: readonly BuiltInPattern[] = [
   { key: 'pat.sixeight', bpm: 50, num: 6, den: 8, sub: 2, accents: accentsOn(1, 4) },
 ];
 
-/** A pattern of the user's own; its timing fields are checked when it is applied. */
-export interface CustomPattern extends Pattern {
-  /** Wall-clock milliseconds of saving, in decimal digits. */
-  readonly id: string;
-  readonly name: string;
-}
-
-export const PATTERN_NAME_MAX = 24;
-
-/** An entry worth a chip: one that names itself and has a tempo to apply. */
-export function isCustomPattern(value: unknown): value is CustomPattern {
-  return (
-    isPlainObject(value) && typeof value.id === 'string' && typeof value.name === 'string' && isFiniteNumber(value.bpm)
-  );
-}
-
-/**
- * The stored list, newest first; a stored value that is not a list, or an
- * entry without a tempo, is left out, a second entry of an id too (the first
- * is kept), and a name past the longest one the screen saves is cut there.
- */
+/** The stored list, newest first, as its check leaves it; an unreadable one reads as empty. */
 export function loadCustomPatterns(kv: KeyValue): CustomPattern[] {
-  return firstOfEach(kv.readList(KEYS.rhythmPatterns, isCustomPattern), (p) => p.id)
-    .slice(0, LIST_CAPS.rhythmPatterns)
-    .map((p) => (p.name.length > PATTERN_NAME_MAX ? { ...p, name: p.name.slice(0, PATTERN_NAME_MAX) } : p));
+  return kv.readChecked(KEYS.rhythmPatterns, checkCustomPatterns) ?? [];
 }
 
 /** Saves the current record under a trimmed name and gives the new list; a blank name saves nothing (null). */

@@ -1,36 +1,24 @@
-import type { TextKey } from '../../core/i18n/t';
 import { round } from '../../core/format';
-import { isFiniteNumber } from '../../core/guards';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
+import { REFERENCE_MAX, REFERENCE_MIN, sanitizeReference } from '../../core/settings';
 import { isSounding, type AnalysisLimits, type VoiceFrame } from '../../audio/analysis';
 import { clamp } from '../../audio/notes';
-import { CHROMATIC_CONFIRM, centsBetween, nearestString, OctaveHold, targetHz } from '../../audio/octave';
+import {
+  CHROMATIC_CONFIRM,
+  centsBetween,
+  nearestString,
+  OctaveHold,
+  presetOfText,
+  stringsOf,
+  targetHz,
+  type TunerMode,
+} from '../../audio/octave';
 
-export type TunerMode = 'chromatic' | 'guitar' | 'ukulele' | 'bass';
+// The tuner's names, wherever the rules live.
+export { sanitizeReference, stringsOf };
+export { TUNER_MODES, type ModeInfo, type TunerMode } from '../../audio/octave';
 
-export interface ModeInfo {
-  readonly key: TunerMode;
-  readonly labelKey: TextKey;
-  /** Open strings as MIDI numbers, in button order (which is also the tie-break order). */
-  readonly strings: readonly number[];
-}
-
-export const TUNER_MODES: readonly ModeInfo[] = [
-  { key: 'chromatic', labelKey: 'tuner.chromatic', strings: [] },
-  { key: 'guitar', labelKey: 'tuner.guitar', strings: [40, 45, 50, 55, 59, 64] },
-  // High G first, as the strings lie on a re-entrant ukulele.
-  { key: 'ukulele', labelKey: 'tuner.ukulele', strings: [67, 60, 64, 69] },
-  { key: 'bass', labelKey: 'tuner.bass', strings: [28, 33, 38, 43] },
-];
-
-export function stringsOf(mode: TunerMode): readonly number[] {
-  return TUNER_MODES.find((m) => m.key === mode)?.strings ?? [];
-}
-
-export const REFERENCE_MIN = 415;
-export const REFERENCE_MAX = 466;
-export const REFERENCE_DEFAULT = 440;
 export const IN_TUNE_CENTS = 5;
 export const DISPLAY_CENTS = 50;
 /** A string counts as tuned once it stayed in tune for longer than this. */
@@ -48,14 +36,6 @@ export function narrowLimits(limits: AnalysisLimits): () => void {
   };
 }
 
-/**
- * The reference as stored may come from an old or imported record: anything
- * but a finite number within 415..466 Hz falls back to 440.
- */
-export function sanitizeReference(value: unknown): number {
-  return isFiniteNumber(value) && value >= REFERENCE_MIN && value <= REFERENCE_MAX ? value : REFERENCE_DEFAULT;
-}
-
 /** The reference after one press of "−" (−1) or "+" (+1). */
 export function stepReference(stored: unknown, step: 1 | -1): number {
   return clamp(sanitizeReference(stored) + step, REFERENCE_MIN, REFERENCE_MAX);
@@ -63,7 +43,7 @@ export function stepReference(stored: unknown, step: 1 | -1): number {
 
 /** The stored mode (plain text); anything but one of the four keys leaves the tuner chromatic. */
 export function readPreset(text: string | null): TunerMode {
-  return TUNER_MODES.find((m) => m.key === text)?.key ?? 'chromatic';
+  return presetOfText(text) ?? 'chromatic';
 }
 
 /** The mode the tuner opens in, as last chosen. */
