@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import { strToU8, zipSync } from 'fflate';
 import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, storedKeys } from './helpers.js';
 
 const en = dictionary('en');
@@ -62,6 +63,38 @@ describe('the backup on the settings screen', () => {
     assert.equal(await reloaded(page), false);
     assert.deepEqual(await storedKeys(page), keys);
     assert.deepEqual(await privateFiles(page), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('restores a backup of hostile values as safe ones: the shell and the metronome still show, the junk is gone', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await page.goto(SETTINGS);
+    await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
+    await mark(page);
+    const pattern = { id: '1', name: 'twin', bpm: 90, num: 4, den: 4, sub: 1, accents: [true] };
+    const data = {
+      localStorage: {
+        'canzora:settings': JSON.stringify({ locale: { toString: 1 }, noteNames: 'x'.repeat(1_000_000), tunerHz: 440 }),
+        'canzora:rhythmPatterns': JSON.stringify([pattern, { ...pattern, name: 'second twin' }]),
+      },
+      takes: [],
+    };
+    const archive = zipSync({ 'data.json': strToU8(JSON.stringify(data)) });
+    await page.locator('input[type="file"]').setInputFiles({
+      name: 'hostile.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.from(archive),
+    });
+    // Nothing the user set is replaced on this fresh profile: no question, the restore and the reload follow.
+    await page.getByText(`${en.get('settings.imported')} (0)`).waitFor();
+    await page.waitForFunction(() => !Reflect.get(window, 'notReloaded'), null, { timeout: 8000 });
+    await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
+    const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:settings'))) ?? '{}');
+    assert.deepEqual([settings.locale, settings.noteNames], ['en', 'latin']);
+    await page.goto(`${BASE_URL}#/metronome`);
+    await page.getByRole('button', { name: 'twin', exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'second twin' }).count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });
