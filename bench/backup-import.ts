@@ -9,7 +9,7 @@ import type { Take } from '../src/storage/take';
 import { TakeStore, type FileStore } from '../src/storage/takeStore';
 import { bytesSource, type ZipSource } from '../src/storage/zipReader';
 import { table } from './stats';
-import { craftZip, packedEntry } from '../test/zipCraft';
+import { archiveWithTwins, craftZip, packedEntry } from '../test/zipCraft';
 
 const MiB = 1024 * 1024;
 setFlagsFromString('--expose-gc');
@@ -94,6 +94,18 @@ const HOSTILE: [string, () => Uint8Array][] = [
         packedEntry('data.json', strToU8('{}')),
         ...Array.from({ length: 16_000 }, (_, i) => ({ ...zeros, name: `audio/${i}.bin` })),
       ]);
+    },
+  ],
+  [
+    'one 16 MiB entry named eight times, for 60 copies of one take',
+    () => {
+      const zeros = new Uint8Array(16 * MiB);
+      const data = JSON.stringify({ takes: Array.from({ length: 60 }, () => take(0)) });
+      return archiveWithTwins(
+        `audio/${take(0).id}.bin`,
+        Array.from({ length: 8 }, () => zeros),
+        { 'data.json': strToU8(data) },
+      );
     },
   ],
   [

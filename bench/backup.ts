@@ -4,14 +4,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { KEY_PREFIX } from '../src/core/keys';
 import { KeyValue, MemoryStringStore } from '../src/core/kv';
-import { importBackup, type BackupTakes } from '../src/storage/backup';
+import type { BackupTakes } from '../src/storage/backup';
 import { exportBackup } from '../src/storage/backupExport';
 import type { Take } from '../src/storage/take';
 import { TakeStore, type FileStore } from '../src/storage/takeStore';
-import { bytesSource } from '../src/storage/zipReader';
-import { checkStoredText } from '../src/services/storedKeys';
 import { table } from './stats';
-import { archiveWithTwins } from '../test/zipCraft';
 
 /** Stores of takes of one length; the second has six times as many, each four times as long. */
 const CASES = [
@@ -62,24 +59,6 @@ function blobShare(): number {
   const base = usage();
   const blob = blobOf(16 * MiB);
   return (usage() - base) / blob.size;
-}
-
-/**
- * A file store that keeps nothing in memory, as a disk would, and samples
- * memory at every write: that is when an import holds the most.
- */
-function diskLikeFiles(sample: () => void): FileStore & { written: number } {
-  const files = {
-    written: 0,
-    write: (_name: string, bytes: ArrayBuffer) => {
-      sample();
-      files.written += bytes.byteLength;
-      return Promise.resolve();
-    },
-    read: () => Promise.reject(new Error('not kept')),
-    remove: () => Promise.resolve(),
-  };
-  return files;
 }
 
 async function timeOf(work: () => Promise<unknown>): Promise<number> {
@@ -160,41 +139,6 @@ const freshKv = (): KeyValue => {
 };
 let dbs = 0;
 
-/** An import into a fresh device whose file store is disk-like; what it wrote, and how it ended. */
-async function timedImport(archive: Uint8Array) {
-  let written = 0;
-  const run = await measured((sample) => {
-    const files = diskLikeFiles(sample);
-    const to = new TakeStore(files, `bench-backup-to-${++dbs}`);
-    const done = importBackup(bytesSource(archive), freshKv(), to, checkStoredText);
-    return done.finally(() => (written = files.written));
-  });
-  const outcome = run.result instanceof Error ? `refused: ${run.result.message}` : JSON.stringify(run.result);
-  return { ...run, writtenMiB: written / MiB, outcome };
-}
-
-/** 0.1 MiB that names one 16 MiB entry eight times, for 60 copies of one take. */
-function hostileArchive(): Uint8Array {
-  const id = '1700000000000-hostile';
-  const take: Take = {
-    id,
-    ts: 1,
-    durationMs: 1,
-    source: 'free',
-    tags: [],
-    audio: { name: `${id}.bin`, mime: 'audio/webm', size: 1, idb: false },
-  };
-  const data = JSON.stringify({ takes: Array.from({ length: 60 }, () => take) });
-  const zeros = new Uint8Array(16 * MiB);
-  return archiveWithTwins(
-    `audio/${id}.bin`,
-    Array.from({ length: 8 }, () => zeros),
-    {
-      'data.json': new TextEncoder().encode(data),
-    },
-  );
-}
-
 /** A device holding `count` takes of `seconds` each, their audio read from a disk-like store. */
 async function sourceDevice(count: number, seconds: number): Promise<{ kv: KeyValue; takes: TakeStore }> {
   const takes = new TakeStore(diskLikeSource(), `bench-backup-from-${++dbs}`);
@@ -220,17 +164,17 @@ async function sourceDevice(count: number, seconds: number): Promise<{ kv: KeyVa
 
 const NOW = new Date(2024, 0, 31, 12);
 
-/** Before and after for one store; the archive the streaming export made. */
-async function exportCase(count: number, seconds: number): Promise<{ rows: string[][]; archive: Uint8Array }> {
+/** Before and after for one store. */
+async function exportCase(count: number, seconds: number): Promise<string[][]> {
   const { kv, takes } = await sourceDevice(count, seconds);
   const before = await measured((sample) => exportAllAtOnce(kv, takes, sample));
   const after = await measured((sample) => exportBackup(kv, takes, { now: NOW, progress: sample }));
   if (before.result instanceof Error) throw before.result;
   if (after.result instanceof Error) throw after.result;
-  const archive = new Uint8Array(await after.result.arrayBuffer());
+  const archiveMiB = after.result.size / MiB;
   const largest = (seconds * BYTES_PER_SECOND) / MiB;
   const goal = 1.5 * largest + GOAL_SLACK / MiB;
-  const name = `${count} × ${seconds} s (${(archive.byteLength / MiB).toFixed(1)} MiB)`;
+  const name = `${count} × ${seconds} s (${archiveMiB.toFixed(1)} MiB)`;
   const row = (way: string, run: typeof before | typeof after): string[] => [
     name,
     way,
@@ -240,18 +184,13 @@ async function exportCase(count: number, seconds: number): Promise<{ rows: strin
     (run.pageMiB / largest).toFixed(1),
     `${goal.toFixed(1)} ${run.pageMiB <= goal ? 'met' : 'missed'}`,
   ];
-  return { rows: [row('before', before), row('after', after)], archive };
+  return [row('before', before), row('after', after)];
 }
 
 export async function run(): Promise<void> {
   const share = blobShare();
   const rows: string[][] = [];
-  let archive: Uint8Array | null = null;
-  for (const { takes, seconds } of CASES) {
-    const done = await exportCase(takes, seconds);
-    rows.push(...done.rows);
-    archive ??= done.archive;
-  }
+  for (const { takes, seconds } of CASES) rows.push(...(await exportCase(takes, seconds)));
 
   console.log(
     'Backup export, before (every audio loaded, then the whole ZIP at once) and after (streamed entry by entry into Blobs); ' +
@@ -267,42 +206,5 @@ export async function run(): Promise<void> {
   table([
     ['', '', 'time ms', 'peak MiB', 'page MiB', 'page / largest take', 'goal for page: 1.5 × largest + 10 MiB'],
     ...rows,
-  ]);
-  console.log('');
-
-  if (!archive) return;
-  const archiveMiB = archive.byteLength / MiB;
-  const { takes: count, seconds } = CASES[0];
-  const bytesPerTake = seconds * BYTES_PER_SECOND;
-  const imported = await timedImport(archive);
-  const hostile = hostileArchive();
-  const refused = await timedImport(hostile);
-
-  console.log(
-    `Backup import of ${count} takes of ${seconds} s (${(bytesPerTake / 1024).toFixed(0)} KiB each, ${archiveMiB.toFixed(1)} MiB archive); ` +
-      'Node with an in-memory IndexedDB, audio written to a store that keeps nothing in memory (as a disk); ' +
-      'peak counts the archive itself, which the import holds throughout',
-  );
-  const goal = 1.2 * archiveMiB + bytesPerTake / MiB;
-  table([
-    ['', 'time ms', 'peak MiB', 'peak / archive', 'written MiB'],
-    [
-      'import',
-      imported.ms.toFixed(0),
-      (archiveMiB + imported.peakMiB).toFixed(1),
-      ((archiveMiB + imported.peakMiB) / archiveMiB).toFixed(2),
-      imported.writtenMiB.toFixed(1),
-    ],
-  ]);
-  console.log(`import goal: peak ≤ 1.2 × archive + the largest entry = ${goal.toFixed(1)} MiB; ${imported.outcome}`);
-  table([
-    ['', 'time ms', 'peak MiB', 'written MiB', ''],
-    [
-      `hostile ${(hostile.byteLength / MiB).toFixed(1)} MiB archive (one name 8 times, one id 60 times)`,
-      refused.ms.toFixed(0),
-      (hostile.byteLength / MiB + refused.peakMiB).toFixed(1),
-      refused.writtenMiB.toFixed(1),
-      refused.outcome,
-    ],
   ]);
 }
