@@ -98,7 +98,10 @@ describe('the voice screen with a sung clip on the microphone', () => {
     assert.equal(await page.locator('.readout [aria-live="polite"]').innerText(), 'F♯4');
     const direction = page.locator('.direction [aria-live="polite"]');
     await page.waitForFunction(() => document.querySelector('.direction [aria-live]')?.textContent !== '');
-    assert.equal(await direction.textContent(), en.get('dir.ok'));
+    // 14.7 cents flat sits at the in-tune edge of 15: a cycle's centre may fall either side of it.
+    const told = (await direction.textContent()) ?? '';
+    assert.ok([en.get('dir.ok'), en.get('dir.up')].includes(told), told);
+    await page.locator('.direction .main', { hasText: told }).waitFor();
     assert.equal(await page.locator('.direction .text').getAttribute('aria-hidden'), 'true');
     assert.deepEqual(errors, []);
     await context.close();
