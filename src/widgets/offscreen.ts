@@ -93,6 +93,33 @@ export class PointCopy {
   }
 }
 
+/** Display frames after which a worker that has not answered is fed again: a dropped picture must not stop the view. */
+export const ANSWER_WAIT_FRAMES = 30;
+
+/**
+ * One frame in a worker at a time: while the last is still being drawn, a
+ * new one is not made, so a slow worker never queues frames behind the voice.
+ * What a skipped frame would have carried goes with the next (the point feed
+ * sends all points since the last frame sent; bytes are the newest anyway).
+ */
+export class OneInFlight {
+  private waiting = -1;
+
+  /** Called once a display frame: whether a frame may be sent now. */
+  ready(): boolean {
+    if (this.waiting < 0) return true;
+    return ++this.waiting > ANSWER_WAIT_FRAMES;
+  }
+
+  sent(): void {
+    this.waiting = 0;
+  }
+
+  answered(): void {
+    this.waiting = -1;
+  }
+}
+
 const NO_POINTS = new Float64Array(0);
 const NO_BYTES = new Uint8Array(0);
 
@@ -113,7 +140,9 @@ function remoteView(
   if (!shown) return null;
   let worker: Worker | null = new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
   worker.postMessage({ start: kind } satisfies ViewMessage);
+  const flight = new OneInFlight();
   worker.onmessage = (event: MessageEvent<ImageBitmap>) => {
+    flight.answered();
     const picture = event.data;
     // Assigning a size, even the same one, clears and reallocates the canvas.
     if (canvas.width !== picture.width) canvas.width = picture.width;
@@ -123,13 +152,15 @@ function remoteView(
   const handed: Transferable[] = [];
   return {
     frame(size) {
-      const frame = worker ? make(size) : null;
-      if (!frame || !worker) return;
+      if (!worker || !flight.ready()) return;
+      const frame = make(size);
+      if (!frame) return;
       // Handed over, not copied: each frame's arrays are new.
       handed.length = 0;
       if (frame.points.length > 0) handed.push(frame.points.buffer);
       if (frame.bytes.length > 0) handed.push(frame.bytes.buffer);
       worker.postMessage({ frame } satisfies ViewMessage, handed);
+      flight.sent();
     },
     stop() {
       worker?.terminate();
