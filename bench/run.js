@@ -10,6 +10,7 @@ const BENCHES = [
   '/bench/tuner-octave.ts',
   '/bench/clap-onsets.ts',
   '/bench/views-frame.ts',
+  '/bench/views-lag.ts',
   '/bench/backup.ts',
   '/bench/backup-import.ts',
   '/bench/metronome.ts',
