@@ -27,6 +27,7 @@ const services = boot({
   ticker: workerTicker(browserClock),
   wakeLock: browserWakeLock,
   storage: browserStorage,
+  secureContext: window.isSecureContext,
   reload: () => location.reload(),
 });
 

@@ -36,6 +36,8 @@ export interface Platform {
   readonly wakeLock: WakeLockPlatform;
   /** Whether the site's storage is kept, and asking that it be. */
   readonly storage: StoragePlatform;
+  /** Whether the page may use powerful features such as capture (https or localhost). */
+  readonly secureContext: boolean;
   /** Restarts the whole program, so that every store reads its key afresh (after a backup import). */
   readonly reload: () => void;
 }

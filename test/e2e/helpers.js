@@ -34,14 +34,14 @@ export function fixtureClip(file) {
 
 /**
  * A headless Chromium; with `wav`, its fake microphone plays that clip.
- * With `grant` false, microphone requests are refused.
+ * With `grant` false, microphone requests are refused; `args` are more flags.
  * @param {string} [wav]
- * @param {{ grant?: boolean }} [options]
+ * @param {{ grant?: boolean, args?: string[] }} [options]
  */
 export function launch(wav, options) {
   return chromium.launch({
     executablePath: findChromium(),
-    args: chromiumArgs(wav, options),
+    args: [...chromiumArgs(wav, options), ...(options?.args ?? [])],
     env: chromiumEnv(),
     headless: true,
   });

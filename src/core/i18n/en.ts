@@ -30,6 +30,7 @@ export const en = {
   'mic.deniedHint': 'Microphone access denied. Allow it in the site settings (icon in the address bar) and try again.',
   'mic.errorHint': 'Failed to enable microphone.',
   'mic.secureHint': 'Microphone requires https or localhost.',
+  'mic.lostHint': 'The microphone was disconnected: tap to use it again.',
   'mic.paused': 'Sound is paused by the system — tap anywhere to resume',
   'mic.listening': 'Listening',
   'monitor.title': 'Monitor',
