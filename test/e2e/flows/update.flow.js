@@ -65,6 +65,7 @@ describe(`a newer version of the app (${ENGINE})`, () => {
       await page.find(button(text(en, 'rec.stop')));
       assert.notEqual(await page.attribute(reload, 'disabled'), null);
       assert.equal(await page.text({ css: '#update-held' }), text(en, 'app.update.held'));
+      await page.screenshot('update-held');
       await new Promise((r) => setTimeout(r, 1200));
       await page.click(button(text(en, 'rec.stop')));
       await page.find({ css: '.card' }, 8000);
