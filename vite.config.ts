@@ -1,9 +1,10 @@
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicy } from './scripts/csp.js';
 import { precache } from './scripts/precache.js';
 
 export default defineConfig({
-  plugins: [svelte(), precache()],
+  plugins: [svelte(), contentSecurityPolicy(), precache()],
   build: {
     target: 'es2022',
     sourcemap: false,

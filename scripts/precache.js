@@ -1,8 +1,9 @@
 // A Vite build step that writes sw.js beside the built app: a service worker that keeps every
 // file of this build (lazy screens included) in a cache named by the build's content, so the app
-// opens and works offline after one visit. A new build is installed in the background and takes
-// over only once no page of the old one is open (no skipWaiting), so an open app never mixes
-// versions; its caches are the only thing it deletes.
+// opens and works offline after one visit. A new build is installed in the background and waits
+// while a page of the old one is open, so an open app never mixes versions; the page offers a
+// reload, which asks the waiting worker to take over ("skipWaiting") and reloads once it has.
+// Its caches are the only thing it deletes.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -24,6 +25,11 @@ const ROOT = new URL('./', self.location).href;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)));
+});
+
+// The page's Reload of the update notice: take over now, and the page reloads into this build.
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'skipWaiting') void self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
@@ -52,6 +58,20 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+/**
+ * Writes the worker of the build in `dir`, named by its files' content.
+ * @param {string} dir
+ */
+export function writeServiceWorker(dir) {
+  const files = filesUnder(dir)
+    .map((path) => relative(dir, path).split(sep).join('/'))
+    .filter((name) => name !== 'sw.js' && !name.endsWith('.map'))
+    .sort();
+  const hash = createHash('sha256');
+  for (const name of files) hash.update(name).update(readFileSync(join(dir, name)));
+  writeFileSync(join(dir, 'sw.js'), workerSource(hash.digest('hex').slice(0, 16), files));
+}
+
 /** @returns {import('vite').Plugin} */
 export function precache() {
   let outDir = '';
@@ -62,13 +82,7 @@ export function precache() {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      const files = filesUnder(outDir)
-        .map((path) => relative(outDir, path).split(sep).join('/'))
-        .filter((name) => name !== 'sw.js' && !name.endsWith('.map'))
-        .sort();
-      const hash = createHash('sha256');
-      for (const name of files) hash.update(name).update(readFileSync(join(outDir, name)));
-      writeFileSync(join(outDir, 'sw.js'), workerSource(hash.digest('hex').slice(0, 16), files));
+      writeServiceWorker(outDir);
     },
   };
 }

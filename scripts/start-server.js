@@ -4,11 +4,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** @returns {Promise<{ url: string, stop: () => void }>} */
-export function startServer() {
+/**
+ * @param {Record<string, string>} [env] more settings of the server (DIST_DIR)
+ * @returns {Promise<{ url: string, stop: () => void }>}
+ */
+export function startServer(env = {}) {
   const server = spawn(process.execPath, ['scripts/serve.js'], {
     cwd: root,
-    env: { ...process.env, PORT: '0' },
+    env: { ...process.env, ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -27,6 +27,9 @@ const services = boot({
   ticker: workerTicker(browserClock),
   wakeLock: browserWakeLock,
   storage: browserStorage,
+  secureContext: window.isSecureContext,
+  // The built app's own worker keeps its files for offline use (see scripts/precache.js).
+  serviceWorker: import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : null,
   reload: () => location.reload(),
 });
 
@@ -38,9 +41,8 @@ void loadTexts(textLocale(get(services.settings).locale))
   .catch(() => {})
   .then(() => mount(App, { target, props: { services } }));
 
-// Offline after one visit: the built app's own worker keeps its files (see scripts/precache.js).
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch(() => {});
-  });
-}
+// Offline after one visit. A tab left open for days looks for a newer version when it is shown again.
+window.addEventListener('load', () => services.update.register('./sw.js'));
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') services.update.check();
+});

@@ -9,6 +9,7 @@ import { createT } from '../core/i18n/t';
 import { KeepData } from '../core/persistence';
 import { createRouter } from '../core/route';
 import { createSettings } from '../core/settings';
+import { createAppUpdate } from '../core/update';
 import { createTrainRange } from '../practice/trainRange';
 import type { Platform, Services } from '../services/context';
 import { TakeRecorder } from '../storage/recorder';
@@ -48,6 +49,7 @@ export function boot(platform: Platform): Services {
   const keep = new KeepData(platform.storage);
   recorder.onSaved(() => keep.kept());
   platform.kv.onListGrown(() => keep.kept());
+  const update = createAppUpdate(platform.serviceWorker, platform.reload);
   return {
     platform,
     router,
@@ -64,5 +66,6 @@ export function boot(platform: Platform): Services {
     metronome,
     gameEngine,
     keep,
+    update,
   };
 }

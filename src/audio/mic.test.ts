@@ -146,6 +146,7 @@ describe('startMic and stopMic', () => {
     await expect(mic.startMic()).resolves.toBeUndefined();
     expect(get(mic.micStatus)).toBe(status);
     expect(get(mic.micError)).toBe(`${name} happened`);
+    expect(get(mic.micLost)).toBe(false);
     expect(contexts[0].close).toHaveBeenCalled();
     expect(mic.input.ctx).toBeNull();
     expect(mic.input.sampleRate).toBe(0);
@@ -280,6 +281,7 @@ describe('an input lost or paused while on', () => {
       }
       expect(get(mic.micStatus)).toBe('error');
       expect(get(mic.micError)).toBe(message);
+      expect(get(mic.micLost)).toBe(true);
       expect(track.stop).toHaveBeenCalled();
       expect(ctx.close).toHaveBeenCalled();
       expect(ctx.source.disconnect).toHaveBeenCalled();
@@ -289,9 +291,28 @@ describe('an input lost or paused while on', () => {
       await mic.startMic();
       expect(get(mic.micStatus)).toBe('on');
       expect(get(mic.micError)).toBe('');
+      expect(get(mic.micLost)).toBe(false);
       expect(getUserMedia).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('a start that fails after a lost input is a failed start, and stopMic forgets a loss', async () => {
+    const { mic, clock, track, getUserMedia } = await on();
+    const loseInput = (t: { stop(): void }) => {
+      t.stop();
+      clock.advance(INPUT_CHECK_MS);
+      expect([get(mic.micStatus), get(mic.micLost)]).toEqual(['error', true]);
+    };
+    loseInput(track);
+    getUserMedia.mockImplementationOnce(() => Promise.reject(named('NotFoundError')));
+    await mic.startMic();
+    expect([get(mic.micStatus), get(mic.micLost)]).toEqual(['error', false]);
+
+    await mic.startMic();
+    loseInput(mic.input.stream!.getTracks()[0]);
+    mic.stopMic();
+    expect([get(mic.micStatus), get(mic.micLost)]).toEqual(['idle', false]);
+  });
 
   it.each([
     ['suspended', true],

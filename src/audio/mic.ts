@@ -225,6 +225,8 @@ export interface Microphone {
   readonly micStatus: Readable<MicStatus>;
   /** The last failure's message (a start, or an input lost while on), for diagnostics only. */
   readonly micError: Readable<string>;
+  /** True while the "error" comes from an input lost while on rather than from a start that failed. */
+  readonly micLost: Readable<boolean>;
   /** True while the microphone is on but the system has paused the engine; `resumeMic` in a tap wakes it. */
   readonly micSuspended: Readable<boolean>;
   /** Opens the microphone unless it is on or opening. Never rejects; watch `micStatus` for the outcome. */
@@ -241,6 +243,7 @@ export interface Microphone {
 export function createMicrophone(input: MicInput, clock: Clock): Microphone {
   const status = writable<MicStatus>('idle');
   const error = writable('');
+  const lost = writable(false);
   const suspended = writable(false);
   let current: MicStatus = 'idle';
   status.subscribe((s) => (current = s));
@@ -264,6 +267,7 @@ export function createMicrophone(input: MicInput, clock: Clock): Microphone {
     generation++;
     release();
     error.set(message);
+    lost.set(true);
     status.set('error');
   }
 
@@ -272,6 +276,7 @@ export function createMicrophone(input: MicInput, clock: Clock): Microphone {
     const mine = ++generation;
     status.set('requesting');
     error.set('');
+    lost.set(false);
     try {
       await input.start();
       if (mine !== generation) return;
@@ -290,6 +295,7 @@ export function createMicrophone(input: MicInput, clock: Clock): Microphone {
   function stopMic(): void {
     generation++;
     release();
+    lost.set(false);
     status.set('idle');
   }
 
@@ -309,6 +315,7 @@ export function createMicrophone(input: MicInput, clock: Clock): Microphone {
     input,
     micStatus: readonly(status),
     micError: readonly(error),
+    micLost: readonly(lost),
     micSuspended: readonly(suspended),
     startMic,
     stopMic,

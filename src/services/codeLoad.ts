@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import type { TakeRecorder } from '../storage/recorder';
+import { takesAtRisk } from './unsaved';
 
 /** What a load of code needs of the page besides the load itself. */
 export interface ReloadDeps {
@@ -38,9 +39,10 @@ function addressAnswers(): Promise<boolean> {
 
 /** The page's reload, held back while the recorder holds a take that is not stored yet. */
 export function pageReload(recorder: TakeRecorder): ReloadDeps {
+  const atRisk = takesAtRisk(recorder);
   return {
     reachable: addressAnswers,
-    holdsUnsaved: () => get(recorder.recording) || get(recorder.unsaved).length > 0,
+    holdsUnsaved: () => get(atRisk),
     reload: () => location.reload(),
   };
 }

@@ -15,6 +15,7 @@ import type { Settings } from '../core/settings';
 import { ScreenAwake, type WakeLockPlatform } from '../core/wakeLock';
 import type { KeepData, StoragePlatform } from '../core/persistence';
 import type { IntervalTimer } from '../core/ticker';
+import type { AppUpdate, WorkerContainer } from '../core/update';
 import type { TrainRange } from '../practice/trainRange';
 import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
 import type { FileStore, TakeStore } from '../storage/takeStore';
@@ -36,6 +37,10 @@ export interface Platform {
   readonly wakeLock: WakeLockPlatform;
   /** Whether the site's storage is kept, and asking that it be. */
   readonly storage: StoragePlatform;
+  /** Whether the page may use powerful features such as capture (https or localhost). */
+  readonly secureContext: boolean;
+  /** The offline worker's container, none where the app runs without one (development, no support). */
+  readonly serviceWorker: WorkerContainer | null;
   /** Restarts the whole program, so that every store reads its key afresh (after a backup import). */
   readonly reload: () => void;
 }
@@ -60,6 +65,8 @@ export interface Services {
   readonly gameEngine: OwnEngine;
   /** Asks the browser to keep the site's data once something worth keeping is stored. */
   readonly keep: KeepData;
+  /** A newer version of the app, once its worker is installed. */
+  readonly update: AppUpdate;
 }
 
 const SERVICES = Symbol('services');

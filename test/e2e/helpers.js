@@ -34,14 +34,14 @@ export function fixtureClip(file) {
 
 /**
  * A headless Chromium; with `wav`, its fake microphone plays that clip.
- * With `grant` false, microphone requests are refused.
+ * With `grant` false, microphone requests are refused; `args` are more flags.
  * @param {string} [wav]
- * @param {{ grant?: boolean }} [options]
+ * @param {{ grant?: boolean, args?: string[] }} [options]
  */
 export function launch(wav, options) {
   return chromium.launch({
     executablePath: findChromium(),
-    args: chromiumArgs(wav, options),
+    args: [...chromiumArgs(wav, options), ...(options?.args ?? [])],
     env: chromiumEnv(),
     headless: true,
   });
@@ -68,6 +68,12 @@ export async function openPage(browser, options = {}) {
   /** @type {string[]} */
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  // Chromium reports what the page's Content-Security-Policy blocked on the console.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      errors.push(`csp: ${message.text()}`);
+    }
+  });
   return { context, page, foreign, errors };
 }
 
@@ -147,7 +153,8 @@ const AXE = readFileSync(fileURLToPath(import.meta.resolve('axe-core/axe.min.js'
  * @returns {Promise<string[]>}
  */
 export async function axeFindings(page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // Run as the driver's own script: an inline script element is what the page's policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {
     // The injected library brings no types into the page.
     const axe = /** @type {any} */ (window).axe;

@@ -62,7 +62,7 @@ describe('an input that stops while the microphone is on', () => {
     await browser?.close();
   });
 
-  it('a stopped track brings the screen back to its off state with the failure hint, and a tap starts it again', async () => {
+  it('a stopped track brings the screen back to its off state with the lost-input hint, and a tap starts it again', async () => {
     const { context, page, errors } = await singing(browser, en, 'F♯4');
     // A stop by script fires no 'ended': the app has to notice by itself.
     await page.evaluate(() => {
@@ -70,10 +70,7 @@ describe('an input that stops while the microphone is on', () => {
     });
     const enable = page.getByRole('button', { name: text(en.get('mic.enable')) });
     await enable.waitFor({ timeout: 2000 });
-    assert.equal(
-      await page.getByRole('alert').innerText(),
-      `${text(en.get('mic.errorHint'))} ${text(en.get('mic.secureHint'))}`,
-    );
+    assert.equal(await page.getByRole('alert').innerText(), text(en.get('mic.lostHint')));
     assert.equal(await page.locator('.readout').count(), 0);
 
     await enable.click();
@@ -84,21 +81,21 @@ describe('an input that stops while the microphone is on', () => {
     await context.close();
   });
 
-  it('the range test and the recordings give the same failure hint beside their own way to start', async () => {
-    const { context, page, errors } = await singing(browser, en, 'F♯4');
+  it('a take recording when the input goes is kept, and the recordings and the range test give the lost-input hint', async () => {
+    const { context, page, errors } = await singing(browser, ru, 'F♯4');
+    await page.evaluate(() => (location.hash = '#/recordings'));
+    await page.getByRole('button', { name: text(ru.get('rec.record')), exact: true }).click();
+    await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
     await page.evaluate(() => {
       for (const track of /** @type {any} */ (window).__streams.at(-1).getTracks()) track.stop();
     });
-    await page.getByRole('button', { name: text(en.get('mic.enable')) }).waitFor({ timeout: 2000 });
-    const hint = `${text(en.get('mic.errorHint'))} ${text(en.get('mic.secureHint'))}`;
-    for (const [route, start] of [
-      ['#/range', 'range.start'],
-      ['#/recordings', 'mic.enable'],
-    ]) {
-      await page.evaluate((r) => (location.hash = r), route);
-      await page.getByRole('button', { name: text(en.get(start)) }).waitFor();
-      assert.equal(await page.getByRole('alert').innerText(), hint, route);
-    }
+    const hint = text(ru.get('mic.lostHint'));
+    await page.getByRole('alert').filter({ hasText: hint }).waitFor({ timeout: 2000 });
+    await page.locator('.card').first().waitFor({ timeout: 5000 });
+    assert.equal(await page.locator('.card').count(), 1);
+    await page.evaluate(() => (location.hash = '#/range'));
+    await page.getByRole('button', { name: text(ru.get('range.start')) }).waitFor();
+    assert.equal(await page.getByRole('alert').innerText(), hint);
     assert.deepEqual(errors, []);
     await context.close();
   });

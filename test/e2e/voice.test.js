@@ -336,20 +336,38 @@ describe('the voice screen when the microphone is refused or missing', () => {
     }
   });
 
-  it('shows the failure hint with the secure-context hint when capture is unavailable', async () => {
-    const browser = await launch();
-    try {
-      const { page } = await openPage(browser);
-      await page.addInitScript(() => {
-        Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });
-      });
-      await page.goto(BASE_URL);
-      await page.getByRole('button', { name: en.get('mic.enable') }).click();
-      const warn = page.getByRole('alert');
-      await warn.waitFor();
-      assert.equal(await warn.innerText(), `${en.get('mic.errorHint')} ${en.get('mic.secureHint')}`);
-    } finally {
-      await browser.close();
-    }
-  });
+  // A name other than localhost makes the same server a plain-http address, where capture is not offered.
+  const PLAIN = 'canzora.test';
+  for (const [where, secure] of /** @type {const} */ ([
+    ['on localhost, with capture missing', true],
+    ['on a plain http address', false],
+  ])) {
+    it(`shows the failure hint ${secure ? 'alone' : 'with the secure-context hint'} ${where}`, async () => {
+      const browser = await launch(undefined, { args: [`--host-resolver-rules=MAP ${PLAIN} 127.0.0.1`] });
+      try {
+        const { page, errors } = await openPage(browser);
+        const url = new URL(BASE_URL);
+        if (secure) {
+          await page.addInitScript(() => {
+            Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });
+          });
+        } else {
+          url.hostname = PLAIN;
+        }
+        await page.goto(url.href);
+        assert.equal(
+          await page.evaluate(() => [isSecureContext, navigator.mediaDevices !== undefined].join()),
+          `${secure},false`,
+        );
+        await page.getByRole('button', { name: en.get('mic.enable') }).click();
+        const warn = page.getByRole('alert');
+        await warn.waitFor();
+        const expected = secure ? ['mic.errorHint'] : ['mic.errorHint', 'mic.secureHint'];
+        assert.equal(await warn.innerText(), expected.map((k) => en.get(k)).join(' '));
+        assert.deepEqual(errors, []);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });

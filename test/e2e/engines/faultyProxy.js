@@ -1,13 +1,14 @@
 // A proxy in front of the app's server that can drop requests, as a network that
-// blinks would: the same in every engine, where the drivers' own interception differs.
+// blinks would, and move to another server behind the same address, as a new version
+// going live would: the same in every engine, where the drivers' own interception differs.
 import { createServer, request } from 'node:http';
 
 /**
  * @param {string} target the app's address
- * @returns {Promise<{ url: string, fail: (pattern: RegExp | null) => void, seen: (pattern: RegExp) => number, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, fail: (pattern: RegExp | null) => void, serve: (target: string) => void, seen: (pattern: RegExp) => number, close: () => Promise<void> }>}
  */
 export function faultyProxy(target) {
-  const to = new URL(target);
+  let to = new URL(target);
   /** @type {RegExp | null} */
   let failing = null;
   /** @type {string[]} */
@@ -36,6 +37,7 @@ export function faultyProxy(target) {
       resolve({
         url: `http://localhost:${port}/`,
         fail: (pattern) => (failing = pattern),
+        serve: (next) => (to = new URL(next)),
         seen: (pattern) => paths.filter((p) => pattern.test(p)).length,
         close: () =>
           new Promise((done) => {

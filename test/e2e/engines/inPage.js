@@ -2,8 +2,9 @@
 // the drivers send its source text, so it may use nothing from this module's scope.
 
 /**
- * Keeps the page's errors (uncaught, rejected, and console.error) in
- * `window.__e2eErrors`, for the test to read before it leaves the page.
+ * Keeps the page's errors (uncaught, rejected, console.error, and what its
+ * Content-Security-Policy blocked) in `window.__e2eErrors`, for the test to
+ * read before it leaves the page.
  */
 export function collectErrors() {
   const w = /** @type {any} */ (window);
@@ -12,6 +13,9 @@ export function collectErrors() {
   const errors = (w.__e2eErrors = []);
   addEventListener('error', (e) => errors.push(`error: ${e.message}`));
   addEventListener('unhandledrejection', (e) => errors.push(`rejection: ${String(e.reason)}`));
+  document.addEventListener('securitypolicyviolation', (e) =>
+    errors.push(`csp: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+  );
   const original = console.error;
   console.error = (...args) => {
     errors.push(`console: ${args.map(String).join(' ')}`);

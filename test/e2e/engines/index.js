@@ -258,6 +258,7 @@ export class Page {
 
   /** The errors of this page's documents so far. @returns {Promise<string[]>} */
   async errors() {
+    if (this.closed) return [...this.earlierErrors];
     const now = await this.evaluate(() => /** @type {any} */ (window).__e2eErrors ?? []).catch(() => []);
     return [...this.earlierErrors, ...now];
   }
@@ -299,8 +300,10 @@ export class Page {
     await this.core.screenshot(`${SHOTS_DIR}${name}-${this.engine}.png`);
   }
 
+  /** Closes the page, keeping its errors for `errors()`. */
   async close() {
     if (this.closed) return;
+    await this.keepErrors();
     this.closed = true;
     await this.core.close();
   }

@@ -38,8 +38,15 @@ export function useBrowser(options) {
   /** @type {import('../engines/index.js').Page[]} */
   const open = [];
   // A test that failed half-way leaves its page; WebKit's driver holds one session at a time.
+  // Whatever a test asserts, nothing the app does may break its Content-Security-Policy.
   afterEach(async () => {
-    for (const page of open.splice(0)) await page.close().catch(() => {});
+    /** @type {string[]} */
+    const blocked = [];
+    for (const page of open.splice(0)) {
+      await page.close().catch(() => {});
+      blocked.push(...(await page.errors()).filter((e) => e.startsWith('csp:')));
+    }
+    if (blocked.length) throw new Error(`${ENGINE}: the page's policy blocked ${blocked.join('; ')}`);
   });
   after(async () => {
     await held.browser?.close();

@@ -26,6 +26,15 @@ function storedTakes() {
 function watchSaving(save) {
   const w = /** @type {any} */ (window);
   w.__saved = [];
+  // Sizes by object address: the page's policy lets no script fetch one back.
+  /** @type {Map<string, number>} */
+  const sizes = (w.__blobSizes = new Map());
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = (object) => {
+    const url = createObjectURL(object);
+    if (object instanceof Blob) sizes.set(url, object.size);
+    return url;
+  };
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
     if (this.download) w.__saved.push({ name: this.download, href: this.href });
@@ -52,10 +61,11 @@ function watchPlayback() {
  */
 async function firstSaved(page) {
   const handed = /** @type {{ name: string, size: number, own: boolean }} */ (
-    await page.waitFor(async () => {
-      const [file] = /** @type {any} */ (window).__saved;
+    await page.waitFor(() => {
+      const w = /** @type {any} */ (window);
+      const [file] = w.__saved;
       if (!file) return null;
-      const size = (await (await fetch(file.href)).blob()).size;
+      const size = w.__blobSizes.get(file.href) ?? -1;
       return { name: file.name, size, own: file.href.startsWith(`blob:${location.origin}/`) };
     })
   );

@@ -88,4 +88,49 @@ describe(`the shell (${ENGINE})`, () => {
       await proxy.close();
     }
   });
+
+  it('runs under its Content-Security-Policy, which refuses inline scripts and styles and says so', async () => {
+    const served = await fetch(BASE_URL);
+    assert.match(served.headers.get('content-security-policy') ?? '', /script-src 'self'.*frame-ancestors 'none'/u);
+    const page = await newPage();
+    await page.goto(BASE_URL);
+    await page.find({ role: 'heading', name: begins(text(en, 'voice.title')) });
+    assert.match(
+      await page.evaluate(
+        () => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+      ),
+      /^default-src 'none'; script-src 'self'; style-src 'self';/u,
+    );
+    const refused = await page.evaluate(async () => {
+      const probe = document.createElement('div');
+      probe.setAttribute('style', 'width: 7px');
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      const style = document.createElement('style');
+      style.textContent = 'body { --inline-style: 1 }';
+      document.body.append(probe, script, style);
+      await new Promise((r) => setTimeout(r, 200));
+      const ran = [
+        probe.getBoundingClientRect().width === 7,
+        /** @type {any} */ (window).__inlineRan === true,
+        getComputedStyle(document.body).getPropertyValue('--inline-style') !== '',
+      ];
+      probe.remove();
+      script.remove();
+      style.remove();
+      return ran;
+    });
+    assert.deepEqual(refused, [false, false, false]);
+    // Each refusal is reported, so the flows' error collection sees any the app itself would cause.
+    const reported = await page.evaluate(() => {
+      const errors = /** @type {string[]} */ (/** @type {any} */ (window).__e2eErrors);
+      const csp = errors.filter((e) => e.startsWith('csp:'));
+      errors.splice(0, errors.length, ...errors.filter((e) => !e.startsWith('csp:')));
+      return csp.map((e) => e.split(' ')[1]).sort();
+    });
+    // Twice each: by the page's own policy and by the server's header.
+    const once = ['script-src-elem', 'style-src-attr', 'style-src-elem'];
+    assert.deepEqual(reported, [...once, ...once].sort());
+    assert.deepEqual(await page.errors(), []);
+  });
 });
