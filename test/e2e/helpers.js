@@ -133,6 +133,17 @@ export function storedTakes(page) {
   return page.evaluate(readTakes);
 }
 
+/** The names of the files in the page's private file area. @param {import('playwright-core').Page} page */
+export function privateFiles(page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    /** @type {string[]} */
+    const names = [];
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
+}
+
 /** Every key and value of the page's key-value store. @param {import('playwright-core').Page} page */
 export function storedKeys(page) {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
