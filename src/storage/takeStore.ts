@@ -138,7 +138,11 @@ export class TakeStore {
   /** Inserts or replaces the record under its id. */
   async put(take: Take): Promise<void> {
     const tx = (await this.open()).transaction('takes', 'readwrite');
-    await Promise.all([tx.store.put(take), tx.done]);
+    const written = Promise.all([tx.store.put(take), tx.done]);
+    // Committed now, not once the page next runs: a write made as the page goes away still lands.
+    // (Engines before 2021 lack it and commit on their own.)
+    tx.commit?.();
+    await written;
   }
 
   /** Inserts or replaces every record in one transaction: all of them are written, or none. */
