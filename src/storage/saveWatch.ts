@@ -7,7 +7,7 @@ import type { TakeSink } from './recorder';
  * begin: the file is put together from its chunks and given its length in
  * between. A take that is discarded or empty never begins; this bounds the wait.
  */
-export const STORE_START_MS = 2000;
+export const STORE_START_MS = 1000;
 
 /** What the watch follows of the recorder. */
 export interface WatchedRecorder {
