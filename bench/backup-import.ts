@@ -27,6 +27,7 @@ function diskLike(sample: () => void): FileStore & { written: number } {
     write: (_: string, bytes: ArrayBuffer) => (sample(), (files.written += bytes.byteLength), Promise.resolve()),
     read: () => Promise.reject(new Error('not kept')),
     remove: () => Promise.resolve(),
+    list: () => Promise.resolve([]),
   };
   return files;
 }

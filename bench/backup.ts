@@ -109,6 +109,7 @@ function diskLikeSource(): FileStore {
       return bytes ? Promise.resolve(bytes.slice(0)) : Promise.reject(new Error('missing'));
     },
     remove: (name) => Promise.resolve(void files.delete(name)),
+    list: () => Promise.resolve([...files].map(([name, bytes]) => ({ name, size: bytes.byteLength, modified: 0 }))),
   };
 }
 

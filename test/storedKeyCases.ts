@@ -19,6 +19,7 @@ import { initialSetup } from '../src/screens/exercises/runnerSetup';
 import { readRhythmLevel } from '../src/screens/games/rhythmScreen';
 import { loadCustomPatterns } from '../src/screens/metronome/metronome';
 import { readLastExport } from '../src/screens/settings/dataCare';
+import { readOffered } from '../src/storage/orphans';
 import { loadPreset } from '../src/screens/tuner/tuner';
 
 export function kvWith(key: string, text: string | null): KeyValue {
@@ -375,6 +376,25 @@ export const TABLES: Readonly<Record<KeyName, KeyTable>> = {
       ['another form of the same moment', 'Fri, 06 Mar 2026 09:00:00 GMT', date, shortDate(date)],
       ['no date', 'soon', null, null],
       ['empty', '', null, null],
+    ],
+  },
+  [KEYS.orphansOffered]: {
+    read: readOffered,
+    rows: [
+      ['audio names', json(['a.bin', 'b.1x.bin']), SAME, ['a.bin', 'b.1x.bin']],
+      [
+        'a name twice, a name of no audio, a number, an overlong name',
+        json(['a.bin', 'a.bin', 'notes.txt', 7, `${long}.bin`]),
+        json(['a.bin']),
+        ['a.bin'],
+      ],
+      [
+        'beyond its cap',
+        json(times(201, (i) => `${i}.bin`)),
+        json(times(200, (i) => `${i}.bin`)),
+        times(200, (i) => `${i}.bin`),
+      ],
+      ['no list', '{"a.bin":1}', null, []],
     ],
   },
 };

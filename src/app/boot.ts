@@ -12,7 +12,9 @@ import { createSettings } from '../core/settings';
 import { createAppUpdate } from '../core/update';
 import { createTrainRange } from '../practice/trainRange';
 import type { Platform, Services } from '../services/context';
+import { OrphanSweep } from '../storage/orphans';
 import { TakeRecorder } from '../storage/recorder';
+import { SaveWatch } from '../storage/saveWatch';
 import { TakeStore } from '../storage/takeStore';
 
 /**
@@ -27,14 +29,19 @@ export function boot(platform: Platform): Services {
   const analysis = createAnalysis(mic.input, mic.micStatus, platform.clock);
   const monitor = createMonitor(mic.input, mic.micStatus, platform.kv, platform.devices);
   const takes = new TakeStore(platform.files);
+  const saveWatch = new SaveWatch(platform.clock);
   const recorder = new TakeRecorder(
     mic.input,
     mic.micStatus,
     analysis.voiceFrame,
-    takes,
+    saveWatch.watch(takes),
     platform.clock,
     platform.recorder,
   );
+  saveWatch.follow(recorder);
+  // Recordings an earlier run left without a record are looked for once, while the first screen opens.
+  const orphans = new OrphanSweep(takes, platform.kv);
+  void orphans.sweep();
   const trainRange = createTrainRange(platform.kv);
   const clapListen = createClapListen(platform.kv);
   const metronomeState = createMetronomeState(platform.kv);
@@ -60,6 +67,8 @@ export function boot(platform: Platform): Services {
     monitor,
     takes,
     recorder,
+    saveWatch,
+    orphans,
     trainRange,
     clapListen,
     metronomeState,

@@ -20,6 +20,7 @@ export const KEYS = {
   harmonyResults: 'canzora:harmonyResults',
   harmonyLevel: 'canzora:harmonyLevel',
   lastExport: 'canzora:lastExport',
+  orphansOffered: 'canzora:orphansOffered',
 } as const;
 
 export type KeyName = (typeof KEYS)[keyof typeof KEYS];

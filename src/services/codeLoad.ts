@@ -1,6 +1,4 @@
-import { get } from 'svelte/store';
-import type { TakeRecorder } from '../storage/recorder';
-import { takesAtRisk } from './unsaved';
+import type { SaveWatch } from '../storage/saveWatch';
 
 /** What a load of code needs of the page besides the load itself. */
 export interface ReloadDeps {
@@ -37,12 +35,11 @@ function addressAnswers(): Promise<boolean> {
   );
 }
 
-/** The page's reload, held back while the recorder holds a take that is not stored yet. */
-export function pageReload(recorder: TakeRecorder): ReloadDeps {
-  const atRisk = takesAtRisk(recorder);
+/** The page's reload, held back while a take is not stored yet. */
+export function pageReload(watch: Pick<SaveWatch, 'atRisk'>): ReloadDeps {
   return {
     reachable: addressAnswers,
-    holdsUnsaved: () => get(atRisk),
+    holdsUnsaved: () => watch.atRisk,
     reload: () => location.reload(),
   };
 }

@@ -17,7 +17,9 @@ import type { KeepData, StoragePlatform } from '../core/persistence';
 import type { IntervalTimer } from '../core/ticker';
 import type { AppUpdate, WorkerContainer } from '../core/update';
 import type { TrainRange } from '../practice/trainRange';
+import type { OrphanSweep } from '../storage/orphans';
 import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
+import type { SaveWatch } from '../storage/saveWatch';
 import type { FileStore, TakeStore } from '../storage/takeStore';
 
 /** The platform edges the program is started with. */
@@ -56,6 +58,10 @@ export interface Services {
   readonly monitor: Monitor;
   readonly takes: TakeStore;
   readonly recorder: TakeRecorder;
+  /** Whether closing the page now could lose a take. */
+  readonly saveWatch: SaveWatch;
+  /** Recordings an earlier run left in storage without a record, offered once. */
+  readonly orphans: OrphanSweep;
   readonly trainRange: Writable<TrainRange>;
   /** Whether claps are listened for, on every clapping screen. */
   readonly clapListen: Writable<boolean>;

@@ -12,6 +12,7 @@ import { checkRangeTests } from '../practice/rangeHistory';
 import { checkExerciseResults } from '../practice/results';
 import { checkSetupMemory } from '../practice/setupMemory';
 import { checkTrainRange } from '../practice/trainRange';
+import { checkOffered } from '../storage/orphans';
 
 type TextCheck = (text: string) => string | null;
 
@@ -67,6 +68,7 @@ const CHECKS: Readonly<Record<KeyName, TextCheck>> = {
   // The settings screen reads this one itself and shows only the date it parses to; the ISO text of that
   // moment shows the same, is never long, and is the form the screen writes.
   [KEYS.lastExport]: plain(isoDateOf, asIs),
+  [KEYS.orphansOffered]: json(checkOffered),
 };
 
 /** The text to store for `key` when it comes from outside (an import): the reader's own check applied. The same string when it passes untouched; the JSON of the made-safe value when the check changed something; null when nothing of it is usable (the key should be left as it is). */

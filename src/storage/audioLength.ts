@@ -1,4 +1,5 @@
 import type { Measured } from './bytes';
+import { containerOf } from './media';
 import { mp4WithLength } from './mp4Length';
 import { webmWithLength } from './webmLength';
 
@@ -12,8 +13,9 @@ export type { Measured } from './bytes';
  */
 export function withLength(bytes: Uint8Array<ArrayBuffer>, keepMs?: number): Measured | null {
   try {
-    if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return webmWithLength(bytes);
-    if (String.fromCharCode(...bytes.subarray(4, 8)) === 'ftyp') return mp4WithLength(bytes, keepMs);
+    const container = containerOf(bytes);
+    if (container === 'webm') return webmWithLength(bytes);
+    if (container === 'mp4') return mp4WithLength(bytes, keepMs);
   } catch {
     // Damage a reader did not foresee: the file stays as it was.
   }

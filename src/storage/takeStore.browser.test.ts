@@ -53,3 +53,23 @@ describe('the private file store when a write fails', () => {
     await real.remove(kept);
   });
 });
+
+describe('the private file store listing', () => {
+  it('gives every file with its size and time of change, and no folders', async () => {
+    const root = await navigator.storage.getDirectory();
+    const dirName = `list-${crypto.randomUUID()}`;
+    const dir = await root.getDirectoryHandle(dirName, { create: true });
+    await dir.getDirectoryHandle('inner', { create: true });
+    const files = opfsFiles(() => Promise.resolve(dir));
+    const before = Date.now();
+    await files.write('a.bin', new Uint8Array([1, 2, 3]).buffer);
+    await files.write('b.bin', new ArrayBuffer(0));
+    const listed = (await files.list()).sort((x, y) => x.name.localeCompare(y.name));
+    expect(listed.map(({ name, size }) => [name, size])).toEqual([
+      ['a.bin', 3],
+      ['b.bin', 0],
+    ]);
+    for (const file of listed) expect(file.modified).toBeGreaterThanOrEqual(before - 1000);
+    await root.removeEntry(dirName, { recursive: true });
+  });
+});

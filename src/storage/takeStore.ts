@@ -8,9 +8,22 @@ export interface StoredAudio {
   mime: string;
 }
 
+/** An audio entry in the object database; `at` (epoch ms of the write) is absent from entries older than it. */
+interface AudioRow extends StoredAudio {
+  at?: number;
+}
+
 interface TakeDB extends DBSchema {
   takes: { key: string; value: Take };
-  audio: { key: string; value: StoredAudio };
+  audio: { key: string; value: AudioRow };
+}
+
+/** A file of the private file area. */
+export interface FileInfo {
+  readonly name: string;
+  readonly size: number;
+  /** Epoch ms of its last change. */
+  readonly modified: number;
 }
 
 /** The platform's private file area, as the take store needs it. Every call may fail. */
@@ -18,6 +31,18 @@ export interface FileStore {
   write(name: string, bytes: ArrayBuffer): Promise<void>;
   read(name: string): Promise<ArrayBuffer>;
   remove(name: string): Promise<void>;
+  /** Every file of the area (folders left out). */
+  list(): Promise<FileInfo[]>;
+}
+
+/** Where one piece of stored audio lies, as a take's `audio` names it. */
+export type AudioPlace = Pick<TakeAudio, 'name' | 'idb'>;
+
+/** A piece of stored audio, in either place, whether or not a record names it. */
+export interface AudioEntry extends AudioPlace {
+  readonly size: number;
+  /** Epoch ms of its writing; null for a database entry written before that was kept. */
+  readonly modified: number | null;
 }
 
 /**
@@ -57,6 +82,15 @@ export function opfsFiles(directory: () => Promise<FileSystemDirectoryHandle>): 
     async remove(name) {
       await (await directory()).removeEntry(name);
     },
+    async list() {
+      const out: FileInfo[] = [];
+      for await (const handle of (await directory()).values()) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        out.push({ name: handle.name, size: file.size, modified: file.lastModified });
+      }
+      return out;
+    },
   };
 }
 
@@ -77,6 +111,7 @@ export class TakeStore {
   constructor(
     private readonly files: FileStore = opfsFileStore,
     private readonly dbName = TAKE_DB_NAME,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   private open(): Promise<IDBPDatabase<TakeDB>> {
@@ -103,7 +138,11 @@ export class TakeStore {
   /** Inserts or replaces the record under its id. */
   async put(take: Take): Promise<void> {
     const tx = (await this.open()).transaction('takes', 'readwrite');
-    await Promise.all([tx.store.put(take), tx.done]);
+    const written = Promise.all([tx.store.put(take), tx.done]);
+    // Committed now, not once the page next runs: a write made as the page goes away still lands.
+    // (Engines before 2021 lack it and commit on their own.)
+    tx.commit?.();
+    await written;
   }
 
   /** Inserts or replaces every record in one transaction: all of them are written, or none. */
@@ -141,7 +180,7 @@ export class TakeStore {
       return false;
     } catch {
       const tx = (await this.open()).transaction('audio', 'readwrite');
-      await Promise.all([tx.store.put({ bytes, mime }, name), tx.done]);
+      await Promise.all([tx.store.put({ bytes, mime, at: this.now() }, name), tx.done]);
       return true;
     }
   }
@@ -154,21 +193,43 @@ export class TakeStore {
    */
   async loadAudio(take: Take): Promise<StoredAudio | null> {
     const audio = take.audio;
-    if (!audio) return null;
-    let loaded: StoredAudio | null;
-    try {
-      if (audio.idb) loaded = (await (await this.open()).get('audio', audio.name)) ?? null;
-      else loaded = { bytes: await this.files.read(audio.name), mime: audio.mime };
-    } catch {
-      return null;
-    }
-    if (!loaded) return null;
+    const loaded = audio ? await this.readAudio(audio).catch(() => null) : null;
+    if (!audio || !loaded) return null;
     const measured = withLength(new Uint8Array(loaded.bytes));
-    return measured ? { bytes: measured.bytes.buffer, mime: loaded.mime } : loaded;
+    const mime = audio.idb ? loaded.mime : audio.mime;
+    return { bytes: measured ? measured.bytes.buffer : loaded.bytes, mime };
+  }
+
+  /**
+   * The bytes at `place` as they lie, with the media type the database kept
+   * (empty for a file); null when the database has no such entry. Rejects
+   * when reading fails.
+   */
+  async readAudio(place: AudioPlace): Promise<StoredAudio | null> {
+    if (!place.idb) return { bytes: await this.files.read(place.name), mime: '' };
+    const row = await (await this.open()).get('audio', place.name);
+    return row ? { bytes: row.bytes, mime: row.mime } : null;
+  }
+
+  /**
+   * Every piece of stored audio in both places, named by a record or not.
+   * A database entry is read to learn its size and age, so this is meant for
+   * the few the records do not name; `skip` leaves those it names unread.
+   */
+  async audioEntries(skip: (name: string) => boolean = () => false): Promise<AudioEntry[]> {
+    const files = await this.files.list().catch(() => []);
+    const out: AudioEntry[] = files.map((f) => ({ name: f.name, idb: false, size: f.size, modified: f.modified }));
+    const db = await this.open();
+    for (const name of await db.getAllKeys('audio')) {
+      if (skip(name)) continue;
+      const row = await db.get('audio', name);
+      if (row) out.push({ name, idb: true, size: row.bytes.byteLength, modified: row.at ?? null });
+    }
+    return out;
   }
 
   /** Deletes stored audio from where its record says it lies. */
-  async removeAudio(audio: TakeAudio): Promise<void> {
+  async removeAudio(audio: AudioPlace): Promise<void> {
     if (!audio.idb) return this.files.remove(audio.name);
     const tx = (await this.open()).transaction('audio', 'readwrite');
     await Promise.all([tx.store.delete(audio.name), tx.done]);

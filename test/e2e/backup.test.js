@@ -2,35 +2,23 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { strToU8, zipSync } from 'fflate';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, storedKeys } from './helpers.js';
+import {
+  BASE_URL,
+  dictionary,
+  fixtureClip,
+  launch,
+  openPage,
+  privateFiles,
+  recordTake,
+  SHOTS_DIR,
+  storedKeys,
+} from './helpers.js';
 
 const en = dictionary('en');
 
 // F♯4 sung, looping (see test/fixtures/audio/README.md).
 const SUNG = fixtureClip('bend_p53_m66_m15c.wav');
 const SETTINGS = `${BASE_URL}#/settings`;
-const RECORDINGS = `${BASE_URL}#/recordings`;
-
-/** The names of the files in the page's private file area. @param {import('playwright-core').Page} page */
-function privateFiles(page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    /** @type {string[]} */
-    const names = [];
-    // @ts-expect-error: the directory is async-iterable in Chromium.
-    for await (const name of root.keys()) names.push(name);
-    return names;
-  });
-}
-
-/** Records a free take of about two seconds on the recordings screen. @param {import('playwright-core').Page} page */
-async function recordTake(page, t = en) {
-  await page.goto(RECORDINGS);
-  await page.getByRole('button', { name: t.get('mic.enable') }).click();
-  await page.getByRole('button', { name: t.get('rec.record'), exact: true }).click();
-  await page.locator('.record .elapsed', { hasText: '0:02' }).waitFor({ timeout: 5000 });
-  await page.getByRole('button', { name: t.get('rec.stop'), exact: true }).click();
-}
 
 /** Marks the page, so a reload shows as the mark gone. @param {import('playwright-core').Page} page */
 const mark = (page) => page.evaluate(() => Object.assign(window, { notReloaded: true }));

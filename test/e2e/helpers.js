@@ -134,9 +134,54 @@ export function readTakes() {
   );
 }
 
+/**
+ * In the page: stores a take record directly, as a backup import would; the
+ * app must have made its database first.
+ * @param {object} record
+ */
+export function writeTake(record) {
+  return /** @type {Promise<null>} */ (
+    new Promise((resolve, reject) => {
+      const open = indexedDB.open('canzora');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction('takes', 'readwrite');
+        tx.objectStore('takes').put(record);
+        tx.oncomplete = () => (db.close(), resolve(null));
+        tx.onerror = () => reject(tx.error);
+      };
+    })
+  );
+}
+
 /** The take records in the object database. @param {import('playwright-core').Page} page */
 export function storedTakes(page) {
   return page.evaluate(readTakes);
+}
+
+/**
+ * Records a free take of about two seconds on the recordings screen, in the
+ * language of the dictionary `t`; returns once Stop is pressed.
+ * @param {import('playwright-core').Page} page
+ */
+export async function recordTake(page, t = dictionary('en')) {
+  await page.goto(`${BASE_URL}#/recordings`);
+  await page.getByRole('button', { name: t.get('mic.enable') }).click();
+  await page.getByRole('button', { name: t.get('rec.record'), exact: true }).click();
+  await page.locator('.record .elapsed', { hasText: '0:02' }).waitFor({ timeout: 5000 });
+  await page.getByRole('button', { name: t.get('rec.stop'), exact: true }).click();
+}
+
+/** The names of the files in the page's private file area. @param {import('playwright-core').Page} page */
+export function privateFiles(page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    /** @type {string[]} */
+    const names = [];
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
 }
 
 /** Every key and value of the page's key-value store. @param {import('playwright-core').Page} page */

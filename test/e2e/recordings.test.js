@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, ORIGIN, SHOTS_DIR, storedTakes } from './helpers.js';
+import {
+  BASE_URL,
+  dictionary,
+  fixtureClip,
+  launch,
+  openPage,
+  ORIGIN,
+  SHOTS_DIR,
+  storedTakes,
+  writeTake,
+} from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -12,21 +22,7 @@ const SCREEN = `${BASE_URL}#/recordings`;
 
 /** Stores a take record directly, as a backup import would. @param {import('playwright-core').Page} page @param {object} take */
 function storeTake(page, take) {
-  return page.evaluate(
-    (record) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('canzora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('takes', 'readwrite');
-          tx.objectStore('takes').put(record);
-          tx.oncomplete = () => (db.close(), resolve(null));
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    take,
-  );
+  return page.evaluate(writeTake, take);
 }
 
 describe('the recordings screen with a sung clip on the microphone', () => {

@@ -162,6 +162,10 @@ export const en = {
   'rec.abClose': 'Close the comparison',
   'rec.unsaved': 'A recording could not be saved on this device. Download it so it is not lost.',
   'rec.unsavedDiscard': 'Discard',
+  'rec.orphans':
+    '{count, plural, one {A recording from an earlier visit never made it into Recordings. Download it, or delete it to free up space.} other {# recordings from earlier visits never made it into Recordings. Download them, or delete them to free up space.}}',
+  'rec.orphanUndated': 'Date unknown',
+  'rec.orphanDelete': 'Delete',
   'stats.noData': 'No data yet — do exercises, measure your range or play the rhythm game.',
   'stats.activeDays': 'active days',
   'stats.takes': 'recordings',

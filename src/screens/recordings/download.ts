@@ -1,4 +1,5 @@
 import { noteName } from '../../audio/notes';
+import { extensionFor } from '../../storage/media';
 import type { Take } from '../../storage/take';
 import type { StoredAudio } from '../../storage/takeStore';
 
@@ -6,14 +7,17 @@ import type { StoredAudio } from '../../storage/takeStore';
 // eslint-disable-next-line no-control-regex
 const UNSAFE = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 
+/** A saved file's name: "canzora-", what it was recorded for, the note part, "-", the local date, the extension. */
+export function savedFileName(what: string, note: string, ts: number, ext: string): string {
+  const d = new Date(ts);
+  const date = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  return `canzora-${what.replace(UNSAFE, '_')}${note}-${date}.${ext}`;
+}
+
 /** The downloaded file's name: canzora-hold-A4-20240131.webm; the extension from the audio's media type. */
 export function downloadName(take: Take, noteStyle: unknown, mime: string = take.audio?.mime ?? ''): string {
-  const ext = mime.includes('mp4') ? 'm4a' : mime.includes('ogg') ? 'ogg' : 'webm';
-  const d = new Date(take.ts);
-  const date = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
   const note = take.noteMidi === undefined ? '' : `-${noteName(take.noteMidi, noteStyle).replace('♯', '#')}`;
-  const what = (take.exerciseId ?? take.source).replace(UNSAFE, '_');
-  return `canzora-${what}${note}-${date}.${ext}`;
+  return savedFileName(take.exerciseId ?? take.source, note, take.ts, extensionFor(mime));
 }
 
 /** What the save-file action gets: the audio bytes unchanged, under the take's file name. */

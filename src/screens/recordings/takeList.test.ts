@@ -114,14 +114,31 @@ describe('the list of takes', () => {
   it('stores a typed comment and shows it without a reload; nothing typed or a failed write changes nothing', async () => {
     const { list, store, shown } = setup();
     await vi.waitFor(() => expect(shown).toHaveLength(1));
-    await list.saveComment(take('a'), undefined);
+    await list.saveComment('a', undefined);
     store.put.mockRejectedValueOnce(new Error('full'));
-    await list.saveComment(take('a'), 'lost');
+    await list.saveComment('a', 'lost');
     expect(shown).toHaveLength(1);
-    await list.saveComment(take('a'), '  warm ');
+    await list.saveComment('a', '  warm ');
     expect(store.put).toHaveBeenLastCalledWith(take('a', { comment: 'warm' }));
     expect(shown.at(-1)).toEqual([take('a', { comment: 'warm' }), take('b')]);
     expect(store.list).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes a comment on the take as last loaded, and never brings back one deleted for good', async () => {
+    const { list, store, ids, timeUp, recorderStores } = setup();
+    await vi.waitFor(() => expect(ids()).toHaveLength(1));
+    // Labelled by an attempt meanwhile, and loaded again with the next take: the comment goes on that record.
+    await store.put(take('a', { score: 80 }));
+    recorderStores(take('c'));
+    await vi.waitFor(() => expect(ids()).toHaveLength(2));
+    await list.saveComment('a', 'late');
+    expect(store.put).toHaveBeenLastCalledWith(take('a', { score: 80, comment: 'late' }));
+    list.remove('b');
+    timeUp();
+    await vi.waitFor(() => expect(store.remove).toHaveBeenCalledWith('b'));
+    await vi.waitFor(() => expect(ids().at(-1)).not.toContain('b'));
+    await list.saveComment('b', 'too late');
+    expect(store.put).toHaveBeenCalledTimes(2);
   });
 
   it('stops following and tells nothing once disposed', () => {

@@ -75,9 +75,14 @@ export class TakeList {
     await this.reload();
   }
 
-  /** Stores the typed comment, if any was typed, and shows it without a reload. */
-  async saveComment(take: Take, typed: string | undefined): Promise<void> {
-    const changed = withComment(take, typed);
+  /**
+   * Stores the typed comment, if any was typed, on the take as last loaded,
+   * and shows it without a reload. A take no longer listed (deleted for
+   * good) is not written back.
+   */
+  async saveComment(id: string, typed: string | undefined): Promise<void> {
+    const take = this.items.find((t) => t.id === id);
+    const changed = take ? withComment(take, typed) : null;
     if (!changed) return;
     try {
       await this.store.put(changed);

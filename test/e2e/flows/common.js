@@ -2,7 +2,7 @@
 // page with the scripted microphone.
 import { readFileSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
-import { dictionary, readTakes } from '../helpers.js';
+import { dictionary, readTakes, writeTake } from '../helpers.js';
 import { currentEngine, launchEngine } from '../engines/index.js';
 import { scriptedMic, watchClocks } from '../engines/inPage.js';
 
@@ -86,6 +86,11 @@ export function stored(page, key) {
 /** The take records the app stored. @param {import('../engines/index.js').Page} page */
 export function storedTakes(page) {
   return page.evaluate(readTakes);
+}
+
+/** Stores a take record as a backup import would (the app must have opened its database). @param {import('../engines/index.js').Page} page @param {object} take */
+export function storeTake(page, take) {
+  return page.evaluate(writeTake, take);
 }
 
 /** Sets the app's language by its stored settings, for the next load. @param {import('../engines/index.js').Page} page @param {'en' | 'ru'} locale */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BASE_URL, button, en, ENGINE, text, useBrowser } from './common.js';
+import { BASE_URL, button, en, ENGINE, storeTake, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 
@@ -135,6 +135,42 @@ describe(`the recordings screen (${ENGINE})`, () => {
     await page.click({ role: 'button', name: text(en, 'rec.export'), within: '.card' });
     const name = `canzora-free-${day(take.ts)}.${ENGINE === 'webkit' ? 'm4a' : 'webm'}`;
     assert.deepEqual(await firstSaved(page), { name, size: take.audio.size, own: true });
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
+
+  it('keeps a comment typed and reloaded at once, without leaving the field, and one left to rest', async () => {
+    const page = await newPage();
+    await page.goto(`${BASE_URL}#/recordings`);
+    await page.find({ text: text(en, 'rec.empty') });
+    await storeTake(page, { id: 'quiet', ts: Date.now(), durationMs: 2000, source: 'free', tags: [] });
+    await page.reload();
+    const field = { css: '.card .comment' };
+    const comment = async () => /** @type {any[]} */ (await page.evaluate(storedTakes))[0]?.comment;
+
+    await page.fill(field, 'breathy start');
+    await page.reload();
+    await page.find(field);
+    assert.equal(
+      await page.evaluate(
+        () => /** @type {HTMLInputElement | null} */ (document.querySelector('input.comment'))?.value,
+      ),
+      'breathy start',
+    );
+    assert.equal(await comment(), 'breathy start');
+
+    // Typed and left alone in the field: stored, trimmed, after a pause, while the field keeps what was typed.
+    await page.fill(field, 'warmer ');
+    for (let i = 0; (await comment()) !== 'warmer'; i++) {
+      if (i === 60) throw new Error(`the comment is still ${await comment()}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.equal(
+      await page.evaluate(
+        () => /** @type {HTMLInputElement | null} */ (document.querySelector('input.comment'))?.value,
+      ),
+      'warmer ',
+    );
     assert.deepEqual(await page.errors(), []);
     await page.close();
   });
