@@ -2,7 +2,8 @@
 import { writable } from 'svelte/store';
 import type { VoiceFrame } from '../src/audio/analysis';
 import type { MicStatus } from '../src/audio/mic';
-import { TakeRecorder, type LiveRecorder, type RecorderPlatform, type TakeSink } from '../src/storage/recorder';
+import { TakeRecorder, type TakeSink } from '../src/storage/recorder';
+import type { LiveRecorder, RecorderPlatform } from '../src/storage/recorderPlatform';
 import type { Take } from '../src/storage/take';
 import { FakeClock } from './fakes';
 
@@ -41,7 +42,12 @@ export class FakeLive implements LiveRecorder {
 
 /** A take recorder over a fake platform, microphone, clock and sink, with what they saw. */
 export function recorderSetup(
-  options: { supported?: boolean; failCreate?: boolean; sink?: Partial<TakeSink>; types?: string[] } = {},
+  options: {
+    supported?: boolean;
+    failCreate?: boolean;
+    sink?: Partial<TakeSink>;
+    types?: string[];
+  } = {},
 ) {
   const clock = new FakeClock();
   const status = writable<MicStatus>('on');

@@ -16,7 +16,8 @@ import { ScreenAwake, type WakeLockPlatform } from '../core/wakeLock';
 import type { KeepData, StoragePlatform } from '../core/persistence';
 import type { IntervalTimer } from '../core/ticker';
 import type { TrainRange } from '../practice/trainRange';
-import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
+import type { TakeRecorder } from '../storage/recorder';
+import type { RecorderPlatform } from '../storage/recorderPlatform';
 import type { FileStore, TakeStore } from '../storage/takeStore';
 
 /** The platform edges the program is started with. */

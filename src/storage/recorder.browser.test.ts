@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { browserClock } from '../core/clock';
 import { createAnalysis } from '../audio/analysis';
 import { browserAudioPlatform, createMicrophone, MicInput } from '../audio/mic';
-import { browserRecorder, TakeRecorder } from './recorder';
+import { TakeRecorder } from './recorder';
+import { browserRecorder } from './recorderPlatform';
 import { opfsFileStore, TakeStore } from './takeStore';
 
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -3,45 +3,20 @@ import type { Clock } from '../core/clock';
 import { round } from '../core/format';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { attempt, type MicStatus } from '../audio/mic';
-import { withLength } from './audioLength';
+import { withItsLength } from './audioLength';
+import {
+  browserRecorder,
+  chooseType,
+  LAST_FRAGMENT_MS,
+  type LiveRecorder,
+  type RecorderPlatform,
+} from './recorderPlatform';
 import { audioNameFor, buildTake, newTakeId, pickMeta, type Take, type TakeAudio, type TakeMeta } from './take';
 
 export type { TakeMeta } from './take';
 
-/** Encodings in order of preference; the recorder's default when none is supported. */
-export const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'] as const;
 export const CHUNK_MS = 400;
 export const ELAPSED_TICK_MS = 200;
-/**
- * WebKit hands MP4 over in whole fragments of about a second and drops the
- * unfinished one when stopped: such a take records on until its next data,
- * this long at most, and is then cut back to where it was asked to stop.
- */
-export const LAST_FRAGMENT_MS = 1500;
-
-/** The platform's audio recorder, as far as takes need it. */
-export interface LiveRecorder {
-  readonly state: 'inactive' | 'recording' | 'paused';
-  readonly mimeType: string;
-  ondataavailable: ((event: { data: Blob }) => void) | null;
-  onstop: (() => void) | null;
-  onerror: (() => void) | null;
-  start(timeslice: number): void;
-  stop(): void;
-}
-
-export interface RecorderPlatform {
-  readonly supported: boolean;
-  isTypeSupported(type: string): boolean;
-  create(stream: MediaStream, mimeType: string | undefined): LiveRecorder;
-}
-
-export const browserRecorder: RecorderPlatform = {
-  supported: typeof MediaRecorder !== 'undefined',
-  isTypeSupported: (type) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type),
-  create: (stream, mimeType) =>
-    new MediaRecorder(stream, mimeType ? { mimeType } : undefined) as unknown as LiveRecorder,
-};
 
 /** What the recorder needs of the microphone while it is on. */
 export interface RecordSource {
@@ -61,17 +36,6 @@ export interface UnsavedTake {
   /** The record as far as it was made; its `audio` is absent, the sound is in `blob`. */
   readonly take: Take;
   readonly blob: Blob;
-}
-
-/** The first preferred encoding the platform supports, or undefined for its default. */
-export function chooseType(isTypeSupported: (type: string) => boolean): string | undefined {
-  return PREFERRED_TYPES.find((type) => {
-    try {
-      return isTypeSupported(type);
-    } catch {
-      return false;
-    }
-  });
 }
 
 /** Given by `start` to whoever started the take; only its holder can stop it by handle or cancel it. */
@@ -367,15 +331,4 @@ export class TakeRecorder {
     }
     return take;
   }
-}
-
-/**
- * The recording written again to tell players its length, which the take
- * then gives, and cut back to `clockMs` where it ran on past it; as it came,
- * with the clock's length, when that cannot be done.
- */
-async function withItsLength(blob: Blob, clockMs: number): Promise<{ blob: Blob; lengthMs: number }> {
-  const measured = withLength(new Uint8Array(await blob.arrayBuffer()), clockMs);
-  if (!measured) return { blob, lengthMs: clockMs };
-  return { blob: new Blob([measured.bytes], { type: blob.type }), lengthMs: measured.durationMs };
 }

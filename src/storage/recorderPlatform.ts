@@ -1,0 +1,46 @@
+// The platform's audio recorder and the engine's clock, and what takes allow for in them.
+
+/** Encodings in order of preference; the recorder's default when none is supported. */
+export const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'] as const;
+
+/** The platform's audio recorder (MediaRecorder), as far as takes need it. */
+export interface LiveRecorder {
+  readonly state: 'inactive' | 'recording' | 'paused';
+  readonly mimeType: string;
+  ondataavailable: ((event: { data: Blob }) => void) | null;
+  onstop: (() => void) | null;
+  onerror: (() => void) | null;
+  start(timeslice: number): void;
+  stop(): void;
+}
+
+export interface RecorderPlatform {
+  readonly supported: boolean;
+  isTypeSupported(type: string): boolean;
+  create(stream: MediaStream, mimeType: string | undefined): LiveRecorder;
+}
+
+/**
+ * WebKit hands MP4 over in whole fragments of about a second and drops the
+ * unfinished one when stopped: such a take records on until its next data,
+ * this long at most, and is then cut back to where it was asked to stop.
+ */
+export const LAST_FRAGMENT_MS = 1500;
+
+export const browserRecorder: RecorderPlatform = {
+  supported: typeof MediaRecorder !== 'undefined',
+  isTypeSupported: (type) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type),
+  create: (stream, mimeType) =>
+    new MediaRecorder(stream, mimeType ? { mimeType } : undefined) as unknown as LiveRecorder,
+};
+
+/** The first preferred encoding the platform supports, or undefined for its default. */
+export function chooseType(isTypeSupported: (type: string) => boolean): string | undefined {
+  return PREFERRED_TYPES.find((type) => {
+    try {
+      return isTypeSupported(type);
+    } catch {
+      return false;
+    }
+  });
+}
