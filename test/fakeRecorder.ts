@@ -53,12 +53,21 @@ export function recorderSetup(
   const status = writable<MicStatus>('on');
   const frame = writable<VoiceFrame | null>(null);
   const connections = new Set<unknown>();
+  // Each take's destination, with the one track the engine feeds it.
+  const tracks: { readyState: 'live' | 'ended' }[] = [];
   const dest = { stream: {} };
   const source = {
     connect: (to: unknown) => connections.add(to),
     disconnect: (to: unknown) => connections.delete(to),
   };
-  const ctx = { createMediaStreamDestination: () => dest };
+  const ctx = {
+    createMediaStreamDestination: () => {
+      const track = { readyState: 'live' as 'live' | 'ended', stop: () => (track.readyState = 'ended') };
+      tracks.push(track);
+      dest.stream = { getTracks: () => [track] };
+      return dest;
+    },
+  };
   const lives: FakeLive[] = [];
   const platform: RecorderPlatform = {
     supported: options.supported ?? true,
@@ -87,5 +96,5 @@ export function recorderSetup(
   const recorder = new TakeRecorder(mic, status, frame, sink, clock, platform, () => 1_700_000_000_000);
   const saved: Take[] = [];
   recorder.onSaved((t) => saved.push(t));
-  return { recorder, clock, status, frame, connections, dest, lives, stored, audio, files, saved };
+  return { recorder, clock, status, frame, connections, dest, tracks, lives, stored, audio, files, saved };
 }

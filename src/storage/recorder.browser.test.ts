@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { browserClock } from '../core/clock';
 import { createAnalysis } from '../audio/analysis';
 import { browserAudioPlatform, createMicrophone, MicInput } from '../audio/mic';
@@ -21,7 +21,17 @@ describe('a take recorded through the real microphone, recorder and stores', () 
     browserClock,
     browserRecorder,
   );
-  afterAll(() => mic.stopMic());
+  // Every recording destination made, to count the tracks left live.
+  const destinations = vi.spyOn(AudioContext.prototype, 'createMediaStreamDestination');
+  const liveTracks = (): number =>
+    destinations.mock.results
+      .flatMap((made) => (made.value as MediaStreamAudioDestinationNode).stream.getTracks())
+      .filter((track) => track.readyState === 'live').length;
+  afterAll(async () => {
+    destinations.mockRestore();
+    mic.stopMic();
+    for (const take of await store.list()) await store.remove(take.id);
+  });
 
   it('stores a playable take with its duration, sung range and audio in the file store', async () => {
     await mic.startMic();
@@ -52,5 +62,24 @@ describe('a take recorded through the real microphone, recorder and stores', () 
     await store.remove(take.id);
     expect(await store.list()).toEqual([]);
     expect(await store.loadAudio(take)).toBeNull();
+  });
+
+  it('leaves no destination track live after a take, however it ends, nor once the microphone is off', async () => {
+    await mic.startMic();
+    const before = destinations.mock.results.length;
+    for (const end of ['stop', 'cancel'] as const) {
+      const handle = recorder.start();
+      await pause(300);
+      await (end === 'stop' ? recorder.stop(handle) : recorder.cancel(handle));
+    }
+    expect(destinations.mock.results.length).toBe(before + 2);
+    expect(liveTracks()).toBe(0);
+    recorder.start();
+    await pause(300);
+    expect(liveTracks()).toBe(1);
+    // The take running when the microphone goes off ends with it.
+    mic.stopMic();
+    await vi.waitFor(() => expect(recorder.phase).toBe('idle'));
+    expect(liveTracks()).toBe(0);
   });
 });

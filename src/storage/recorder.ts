@@ -2,7 +2,7 @@ import { get, writable, type Readable } from 'svelte/store';
 import type { Clock } from '../core/clock';
 import { round } from '../core/format';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
-import { attempt, type MicStatus } from '../audio/mic';
+import { attempt, stopTracks, type MicStatus } from '../audio/mic';
 import { withItsLength } from './audioLength';
 import {
   browserRecorder,
@@ -152,6 +152,11 @@ export class TakeRecorder {
     if (!this.supported || get(this.micStatus) !== 'on' || !ctx || !source || this.state.phase !== 'idle') return null;
     const dest = ctx.createMediaStreamDestination();
     source.connect(dest);
+    // Its track stays live, and the engine keeps feeding it, until it is stopped.
+    const unhook = (): void => {
+      attempt(() => source.disconnect(dest));
+      stopTracks(dest.stream);
+    };
     let live: LiveRecorder;
     try {
       live = this.platform.create(
@@ -159,7 +164,7 @@ export class TakeRecorder {
         chooseType((t) => this.platform.isTypeSupported(t)),
       );
     } catch {
-      attempt(() => source.disconnect(dest));
+      unhook();
       return null;
     }
     const chunks: Blob[] = [];
@@ -194,13 +199,13 @@ export class TakeRecorder {
     try {
       live.start(CHUNK_MS);
     } catch {
-      attempt(() => source.disconnect(dest));
+      unhook();
       return null;
     }
     const timer = this.clock.setInterval(() => this.elapsedStore.set(this.clock.now() - session.t0), ELAPSED_TICK_MS);
     session.release = () => {
       this.clock.clearInterval(timer);
-      attempt(() => source.disconnect(dest));
+      unhook();
     };
     this.state = { phase: 'recording', session };
     this.unclaimed = null;
