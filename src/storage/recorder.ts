@@ -8,6 +8,7 @@ import {
   browserRecorder,
   chooseType,
   LAST_FRAGMENT_MS,
+  STOP_NOTICE_MS,
   type LiveRecorder,
   type RecorderPlatform,
 } from './recorderPlatform';
@@ -59,6 +60,8 @@ interface Session {
   midiMax: number;
   /** Settles once the live recorder has delivered its last data. */
   readonly stopped: Promise<void>;
+  /** Its stop notice came. */
+  ended: boolean;
   /** Told of each piece of data while a stop waits for the next. */
   dataArrived: (() => void) | null;
   /** The finished take, from the moment finishing began. */
@@ -179,6 +182,7 @@ export class TakeRecorder {
       midiMin: 999,
       midiMax: -1,
       stopped,
+      ended: false,
       dataArrived: null,
       finishing: null,
       byItself: false,
@@ -191,6 +195,7 @@ export class TakeRecorder {
       session.dataArrived?.();
     };
     live.onstop = () => {
+      session.ended = true;
       markStopped();
       // Stopped by itself: finish the take from what it has.
       this.finishOnItsOwn(session);
@@ -267,16 +272,16 @@ export class TakeRecorder {
     return session.finishing;
   }
 
-  /** Settles with the recorder's next piece of data, once it stops by itself, or after `LAST_FRAGMENT_MS`. */
-  private nextData(session: Session): Promise<void> {
+  /** Settles once the recorder has stopped, after `ms`, or, `orData`, with its next piece of data. */
+  private until(session: Session, ms: number, orData = false): Promise<void> {
     return new Promise((resolve) => {
       const done = (): void => {
         this.clock.clearTimeout(timer);
         session.dataArrived = null;
         resolve();
       };
-      const timer = this.clock.setTimeout(done, LAST_FRAGMENT_MS);
-      session.dataArrived = done;
+      const timer = this.clock.setTimeout(done, ms);
+      if (orData) session.dataArrived = done;
       void session.stopped.then(done);
     });
   }
@@ -288,16 +293,18 @@ export class TakeRecorder {
   private async complete(session: Session): Promise<Take | null> {
     this.state = { phase: 'finishing', session };
     const durationMs = round(this.clock.now() - session.t0);
-    let mime = session.live.mimeType || 'audio/webm';
-    if (session.live.state !== 'inactive') {
+    const live = session.live;
+    let mime = live.mimeType || 'audio/webm';
+    if (!session.ended) {
+      const kept = !session.discard && live.state !== 'inactive';
+      if (kept && mime.startsWith('audio/mp4')) await this.until(session, LAST_FRAGMENT_MS, true);
       try {
-        if (mime.startsWith('audio/mp4') && !session.discard) await this.nextData(session);
-        // It may have stopped by itself while the stop waited.
-        if ((session.live.state as LiveRecorder['state']) !== 'inactive') session.live.stop();
-        await session.stopped;
+        // It may have stopped by itself, its notice still to come.
+        if (live.state !== 'inactive') live.stop();
       } catch {
         mime = '';
       }
+      await this.until(session, STOP_NOTICE_MS);
     }
     session.release();
     this.state = IDLE;

@@ -26,6 +26,12 @@ export interface RecorderPlatform {
  * this long at most, and is then cut back to where it was asked to stop.
  */
 export const LAST_FRAGMENT_MS = 1500;
+/**
+ * How long a stop waits for the recorder's stop notice, which brings its
+ * last chunk: also when asking it to stop fails or it stopped by itself,
+ * since the notice may still come; some recorders never send one.
+ */
+export const STOP_NOTICE_MS = 1000;
 
 export const browserRecorder: RecorderPlatform = {
   supported: typeof MediaRecorder !== 'undefined',

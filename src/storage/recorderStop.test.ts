@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recorderSetup as setup } from '../../test/fakeRecorder';
 import type { TakeHandle } from './recorder';
+import { STOP_NOTICE_MS } from './recorderPlatform';
 
 describe('the end of a take', () => {
   it.each<[string, (s: ReturnType<typeof setup>, handle: TakeHandle | null) => Promise<unknown>]>([
@@ -24,5 +25,37 @@ describe('the end of a take', () => {
     const s = setup({ failCreate: true });
     expect(s.recorder.start()).toBeNull();
     expect(s.tracks.map((t) => t.readyState)).toEqual(['ended']);
+  });
+
+  describe('waits a while for the stop notice, which brings the last data', () => {
+    it('when the recorder failed and went inactive, its last chunk still to come', async () => {
+      const { recorder, lives, stored } = setup();
+      recorder.start();
+      const live = lives[0];
+      live.deliver(4);
+      live.state = 'inactive';
+      live.onerror?.();
+      await new Promise((r) => setTimeout(r, 5));
+      live.deliver(6);
+      live.onstop?.();
+      await vi.waitFor(() => expect(stored).toHaveLength(1));
+      expect(stored[0].audio?.size).toBe(10);
+    });
+
+    it('and no longer when the notice never comes', async () => {
+      const { recorder, clock, lives } = setup();
+      const handle = recorder.start();
+      const live = lives[0];
+      live.deliver(4);
+      // Inactive already, and silent from here on: its stop only throws.
+      live.state = 'inactive';
+      let finished = false;
+      const finishing = recorder.stop(handle).then((take) => ((finished = true), take));
+      clock.advance(STOP_NOTICE_MS - 1);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(finished).toBe(false);
+      clock.advance(1);
+      expect(await finishing).toMatchObject({ audio: { size: 4 } });
+    });
   });
 });
