@@ -47,6 +47,7 @@ export function recorderSetup(
     failCreate?: boolean;
     sink?: Partial<TakeSink>;
     types?: string[];
+    tailMs?: number;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -71,6 +72,7 @@ export function recorderSetup(
   const lives: FakeLive[] = [];
   const platform: RecorderPlatform = {
     supported: options.supported ?? true,
+    tailMs: options.tailMs ?? 0,
     isTypeSupported: (type) => (options.types ?? ['audio/webm']).includes(type),
     create: (_stream, mime) => {
       if (options.failCreate) throw new Error('no recorder');

@@ -4,6 +4,7 @@ import { browserClock } from '../core/clock';
 import { createAnalysis } from '../audio/analysis';
 import { browserAudioPlatform, createMicrophone, MicInput } from '../audio/mic';
 import { TakeRecorder } from './recorder';
+import type { Take } from './take';
 import { browserRecorder } from './recorderPlatform';
 import { opfsFileStore, TakeStore } from './takeStore';
 
@@ -33,6 +34,17 @@ describe('a take recorded through the real microphone, recorder and stores', () 
     for (const take of await store.list()) await store.remove(take.id);
   });
 
+  /** The take's audio as a player decodes it. */
+  async function decoded(take: Take | null): Promise<AudioBuffer> {
+    const audio = take && (await store.loadAudio(take));
+    const ctx = new AudioContext();
+    try {
+      return await ctx.decodeAudioData(audio?.bytes.slice(0) ?? new ArrayBuffer(0));
+    } finally {
+      void ctx.close();
+    }
+  }
+
   it('stores a playable take with its duration, sung range and audio in the file store', async () => {
     await mic.startMic();
     expect(get(mic.micStatus)).toBe('on');
@@ -42,8 +54,10 @@ describe('a take recorded through the real microphone, recorder and stores', () 
     const take = await recorder.stop(handle);
     expect(take).not.toBeNull();
     if (!take) return;
-    expect(take.durationMs).toBeGreaterThan(1400);
+    // All the sound up to the stop, and the length it plays.
+    expect(take.durationMs).toBeGreaterThanOrEqual(1480);
     expect(take.durationMs).toBeLessThan(2500);
+    expect(Math.abs((await decoded(take)).duration * 1000 - take.durationMs)).toBeLessThan(50);
     expect(take.audio).toMatchObject({ name: `${take.id}.bin`, idb: false });
     expect(take.audio?.mime).toMatch(/^audio\/webm/);
     // The fake microphone sings F♯4; its attack may touch a neighbour for a frame.
@@ -56,8 +70,6 @@ describe('a take recorded through the real microphone, recorder and stores', () 
     expect(listed).toEqual(take);
     const audio = await store.loadAudio(listed);
     expect(audio?.bytes.byteLength).toBe(take.audio?.size);
-    const decoded = await new AudioContext().decodeAudioData(audio?.bytes.slice(0) ?? new ArrayBuffer(0));
-    expect(decoded.duration).toBeGreaterThan(1.2);
 
     await store.remove(take.id);
     expect(await store.list()).toEqual([]);

@@ -298,6 +298,7 @@ export class TakeRecorder {
     if (!session.ended) {
       const kept = !session.discard && live.state !== 'inactive';
       if (kept && mime.startsWith('audio/mp4')) await this.until(session, LAST_FRAGMENT_MS, true);
+      else if (kept && !session.byItself && this.platform.tailMs > 0) await this.until(session, this.platform.tailMs);
       try {
         // It may have stopped by itself, its notice still to come.
         if (live.state !== 'inactive') live.stop();

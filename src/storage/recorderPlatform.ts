@@ -16,9 +16,18 @@ export interface LiveRecorder {
 
 export interface RecorderPlatform {
   readonly supported: boolean;
+  /** How long a take records on after it is asked to stop, for the sound still on its way to the recorder. */
+  readonly tailMs: number;
   isTypeSupported(type: string): boolean;
   create(stream: MediaStream, mimeType: string | undefined): LiveRecorder;
 }
+
+/**
+ * Chromium's encoder drops the up to 60 ms it holds when stopped, and the
+ * engine's latest sound is still on its way: stopped at once, a take lost
+ * its last 60 ms, and more on a busy machine.
+ */
+export const STOP_TAIL_MS = 100;
 
 /**
  * WebKit hands MP4 over in whole fragments of about a second and drops the
@@ -35,6 +44,7 @@ export const STOP_NOTICE_MS = 1000;
 
 export const browserRecorder: RecorderPlatform = {
   supported: typeof MediaRecorder !== 'undefined',
+  tailMs: STOP_TAIL_MS,
   isTypeSupported: (type) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type),
   create: (stream, mimeType) =>
     new MediaRecorder(stream, mimeType ? { mimeType } : undefined) as unknown as LiveRecorder,

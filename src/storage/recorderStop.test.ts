@@ -4,6 +4,23 @@ import type { TakeHandle } from './recorder';
 import { STOP_NOTICE_MS } from './recorderPlatform';
 
 describe('the end of a take', () => {
+  it('records on a moment past the stop for the sound still on its way, but not for a cancel', async () => {
+    const { recorder, clock, lives } = setup({ tailMs: 100 });
+    const handle = recorder.start();
+    const stopping = recorder.stop(handle);
+    clock.advance(99);
+    await Promise.resolve();
+    expect(lives[0].state).toBe('recording');
+    clock.advance(1);
+    await vi.waitFor(() => expect(lives[0].state).toBe('inactive'));
+    expect(await stopping).not.toBeNull();
+
+    const cancelled = recorder.start();
+    const cancelling = recorder.cancel(cancelled);
+    expect(lives[1].state).toBe('inactive');
+    await cancelling;
+  });
+
   it.each<[string, (s: ReturnType<typeof setup>, handle: TakeHandle | null) => Promise<unknown>]>([
     ['is stopped', (s, handle) => s.recorder.stop(handle)],
     ['is cancelled', (s, handle) => s.recorder.cancel(handle)],
