@@ -98,6 +98,10 @@ export class TakeRecorder {
   private readonly unsavedStore = writable<readonly UnsavedTake[]>([]);
   /** Takes whose sound or record could not be stored, oldest first, until each is let go. */
   readonly unsaved: Readable<readonly UnsavedTake[]> = { subscribe: this.unsavedStore.subscribe };
+  private readonly silentStore = writable(false);
+  /** The last take ended with no sound at all, and no one has told the user yet. */
+  readonly silent: Readable<boolean> = { subscribe: this.silentStore.subscribe };
+  private silentTake: TakeHandle | null = null;
   private readonly savedListeners = new Set<SavedListener>();
   private state: State = IDLE;
   /** A take that stopped by itself and that no stop has asked for yet. */
@@ -214,6 +218,7 @@ export class TakeRecorder {
     };
     this.state = { phase: 'recording', session };
     this.unclaimed = null;
+    this.markSilent(null);
     this.recordingStore.set(true);
     this.elapsedStore.set(0);
     return session.handle;
@@ -243,6 +248,26 @@ export class TakeRecorder {
   async cancel(handle: TakeHandle | null | undefined): Promise<void> {
     const session = this.owned(handle);
     if (session) await this.finish(session, true);
+  }
+
+  /**
+   * Whether the take of `handle` ended with no sound; if so its caller tells
+   * the user, and `silent` goes false.
+   */
+  claimSilent(handle: TakeHandle | null | undefined): boolean {
+    if (!handle || handle !== this.silentTake) return false;
+    this.markSilent(null);
+    return true;
+  }
+
+  /** The user has been told that the last take ended with no sound. */
+  dismissSilent(): void {
+    this.markSilent(null);
+  }
+
+  private markSilent(handle: TakeHandle | null): void {
+    this.silentTake = handle;
+    this.silentStore.set(handle !== null);
   }
 
   /** Forgets an unsaved take, once the user has saved it or chosen to let it go. */
@@ -312,7 +337,11 @@ export class TakeRecorder {
     this.recordingStore.set(false);
     this.elapsedStore.set(0);
     const recorded = new Blob(session.chunks, mime ? { type: mime } : undefined);
-    if (session.discard || recorded.size === 0) return null;
+    if (session.discard) return null;
+    if (recorded.size === 0) {
+      this.markSilent(session.handle);
+      return null;
+    }
 
     const { blob, lengthMs } = await withItsLength(recorded, durationMs);
     const take = buildTake(newTakeId(), this.wallClock(), lengthMs, session.meta, session.midiMin, session.midiMax);

@@ -1,6 +1,7 @@
+import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { recorderSetup as setup } from '../../test/fakeRecorder';
-import type { TakeHandle } from './recorder';
+import { TakeHandle } from './recorder';
 import { STOP_NOTICE_MS } from './recorderPlatform';
 
 describe('the end of a take', () => {
@@ -74,5 +75,40 @@ describe('the end of a take', () => {
       clock.advance(1);
       expect(await finishing).toMatchObject({ audio: { size: 4 } });
     });
+  });
+
+  it('tells that a take ended with no sound, until its caller claims it, the user is told or a take starts', async () => {
+    const { recorder, lives } = setup();
+    const silentStop = (n: number): void => {
+      lives[n].stop = () => {
+        lives[n].state = 'inactive';
+        setTimeout(() => lives[n].onstop?.(), 1);
+      };
+    };
+    const first = recorder.start();
+    silentStop(0);
+    expect(await recorder.stop(first)).toBeNull();
+    expect(get(recorder.silent)).toBe(true);
+    // Only the one whose take it was can claim it.
+    expect(recorder.claimSilent(new TakeHandle())).toBe(false);
+    expect(recorder.claimSilent(first)).toBe(true);
+    expect([get(recorder.silent), recorder.claimSilent(first)]).toEqual([false, false]);
+
+    const second = recorder.start();
+    silentStop(1);
+    await recorder.stop(second);
+    recorder.dismissSilent();
+    expect(get(recorder.silent)).toBe(false);
+
+    // A cancelled take was not meant to be kept: nothing to tell.
+    const third = recorder.start();
+    silentStop(2);
+    await recorder.cancel(third);
+    expect(get(recorder.silent)).toBe(false);
+    const fourth = recorder.start();
+    silentStop(3);
+    await recorder.stop(fourth);
+    recorder.start();
+    expect(get(recorder.silent)).toBe(false);
   });
 });

@@ -158,6 +158,7 @@ export const en = {
   'rec.abClose': 'Close the comparison',
   'rec.unsaved': 'A recording could not be saved on this device. Download it so it is not lost.',
   'rec.unsavedDiscard': 'Discard',
+  'rec.nothing': 'Nothing was recorded: the microphone gave no sound',
   'stats.noData': 'No data yet — do exercises, measure your range or play the rhythm game.',
   'stats.activeDays': 'active days',
   'stats.takes': 'recordings',
