@@ -57,6 +57,12 @@ export function recorderSetup(
   // Each take's destination, with the one track the engine feeds it.
   const tracks: { readyState: 'live' | 'ended' }[] = [];
   const dest = { stream: {} };
+  // The engine's clock follows the test's, except while it is suspended.
+  let stood = 0;
+  const suspendFor = (ms: number): void => {
+    stood += ms;
+    clock.advance(ms);
+  };
   const source = {
     connect: (to: unknown) => connections.add(to),
     disconnect: (to: unknown) => connections.delete(to),
@@ -67,6 +73,9 @@ export function recorderSetup(
       tracks.push(track);
       dest.stream = { getTracks: () => [track] };
       return dest;
+    },
+    get currentTime() {
+      return (clock.time - stood) / 1000;
     },
   };
   const lives: FakeLive[] = [];
@@ -98,5 +107,5 @@ export function recorderSetup(
   const recorder = new TakeRecorder(mic, status, frame, sink, clock, platform, () => 1_700_000_000_000);
   const saved: Take[] = [];
   recorder.onSaved((t) => saved.push(t));
-  return { recorder, clock, status, frame, connections, dest, tracks, lives, stored, audio, files, saved };
+  return { recorder, clock, suspendFor, status, frame, connections, dest, tracks, lives, stored, audio, files, saved };
 }

@@ -58,6 +58,7 @@ describe('a take recorded through the real microphone, recorder and stores', () 
     expect(take.durationMs).toBeGreaterThanOrEqual(1480);
     expect(take.durationMs).toBeLessThan(2500);
     expect(Math.abs((await decoded(take)).duration * 1000 - take.durationMs)).toBeLessThan(50);
+    expect(take).not.toHaveProperty('pausedMs');
     expect(take.audio).toMatchObject({ name: `${take.id}.bin`, idb: false });
     expect(take.audio?.mime).toMatch(/^audio\/webm/);
     // The fake microphone sings F♯4; its attack may touch a neighbour for a frame.
@@ -74,6 +75,24 @@ describe('a take recorded through the real microphone, recorder and stores', () 
     await store.remove(take.id);
     expect(await store.list()).toEqual([]);
     expect(await store.loadAudio(take)).toBeNull();
+  });
+
+  it('gives a take whose engine was suspended a while the length of its audio, and the time it stood', async () => {
+    await mic.startMic();
+    const ctx = mic.input.ctx;
+    if (!ctx) throw new Error('no engine');
+    const handle = recorder.start();
+    await pause(800);
+    await ctx.suspend();
+    await pause(2000);
+    await ctx.resume();
+    await pause(800);
+    const take = await recorder.stop(handle);
+    expect(take?.pausedMs).toBeGreaterThan(1800);
+    expect(take?.pausedMs).toBeLessThan(2400);
+    expect(take?.durationMs).toBeGreaterThan(1500);
+    // Chromium's file times run on through the pause; the take's length is the sound it holds.
+    expect(Math.abs((await decoded(take)).duration * 1000 - (take?.durationMs ?? 0))).toBeLessThan(100);
   });
 
   it('leaves no destination track live after a take, however it ends, nor once the microphone is off', async () => {

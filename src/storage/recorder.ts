@@ -8,7 +8,9 @@ import {
   browserRecorder,
   chooseType,
   LAST_FRAGMENT_MS,
+  pausedTime,
   STOP_NOTICE_MS,
+  type EngineClock,
   type LiveRecorder,
   type RecorderPlatform,
 } from './recorderPlatform';
@@ -56,6 +58,9 @@ interface Session {
   readonly meta: TakeMeta;
   readonly chunks: Blob[];
   readonly t0: number;
+  /** The engine's clock (s) at the start: audio comes in only while it runs. */
+  readonly engine: EngineClock;
+  readonly engine0: number;
   midiMin: number;
   midiMax: number;
   /** Settles once the live recorder has delivered its last data. */
@@ -183,6 +188,8 @@ export class TakeRecorder {
       meta: pickMeta(meta),
       chunks,
       t0: this.clock.now(),
+      engine: ctx,
+      engine0: ctx.currentTime,
       midiMin: 999,
       midiMax: -1,
       stopped,
@@ -317,7 +324,8 @@ export class TakeRecorder {
 
   private async complete(session: Session): Promise<Take | null> {
     this.state = { phase: 'finishing', session };
-    const durationMs = round(this.clock.now() - session.t0);
+    const wallMs = this.clock.now() - session.t0;
+    const pausedMs = pausedTime(wallMs, (session.engine.currentTime - session.engine0) * 1000);
     const live = session.live;
     let mime = live.mimeType || 'audio/webm';
     if (!session.ended) {
@@ -343,8 +351,12 @@ export class TakeRecorder {
       return null;
     }
 
-    const { blob, lengthMs } = await withItsLength(recorded, durationMs);
-    const take = buildTake(newTakeId(), this.wallClock(), lengthMs, session.meta, session.midiMin, session.midiMax);
+    // Audio came in only while the engine ran, and a file's own times may span a pause.
+    const ranMs = round(wallMs - pausedMs);
+    const { blob, lengthMs } = await withItsLength(recorded, ranMs);
+    const durationMs = pausedMs > 0 ? Math.min(lengthMs, ranMs) : lengthMs;
+    const { meta, midiMin, midiMax } = session;
+    const take = buildTake(newTakeId(), this.wallClock(), durationMs, meta, midiMin, midiMax, pausedMs);
     const name = audioNameFor(take.id);
     try {
       const idb = await this.sink.storeAudio(name, await blob.arrayBuffer(), mime);

@@ -1,5 +1,7 @@
 // The platform's audio recorder and the engine's clock, and what takes allow for in them.
 
+import { round } from '../core/format';
+
 /** Encodings in order of preference; the recorder's default when none is supported. */
 export const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'] as const;
 
@@ -41,6 +43,20 @@ export const LAST_FRAGMENT_MS = 1500;
  * since the notice may still come; some recorders never send one.
  */
 export const STOP_NOTICE_MS = 1000;
+/** Less time than this between the wall clock and the engine's is the engine's step, not a pause. */
+export const PAUSE_MIN_MS = 250;
+
+export type EngineClock = Pick<AudioContext, 'currentTime'>;
+
+/**
+ * The time a take's engine stood still (suspended, stalled or slow), from
+ * the wall clock's and the engine's time over it; 0 below `PAUSE_MIN_MS`,
+ * and when the engine's clock cannot be read.
+ */
+export function pausedTime(wallMs: number, engineMs: number): number {
+  const paused = round(wallMs - engineMs);
+  return Number.isFinite(paused) && paused >= PAUSE_MIN_MS ? paused : 0;
+}
 
 export const browserRecorder: RecorderPlatform = {
   supported: typeof MediaRecorder !== 'undefined',

@@ -1,8 +1,9 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { recorderSetup as setup } from '../../test/fakeRecorder';
+import { block, liveWebm, OPUS_20 } from '../../test/mediaCraft';
 import { TakeHandle } from './recorder';
-import { STOP_NOTICE_MS } from './recorderPlatform';
+import { PAUSE_MIN_MS, STOP_NOTICE_MS } from './recorderPlatform';
 
 describe('the end of a take', () => {
   it('records on a moment past the stop for the sound still on its way, but not for a cancel', async () => {
@@ -110,5 +111,35 @@ describe('the end of a take', () => {
     await recorder.stop(fourth);
     recorder.start();
     expect(get(recorder.silent)).toBe(false);
+  });
+
+  it('keeps the time its engine stood still, and gives the take the length of its audio', async () => {
+    const { recorder, clock, suspendFor, lives } = setup();
+    const handle = recorder.start();
+    // As Chromium writes it: the file's own times run on through the pause.
+    lives[0].deliver(
+      liveWebm({
+        clusters: [
+          [0, [block(0, OPUS_20)]],
+          [3580, [block(0, OPUS_20)]],
+        ],
+      }),
+    );
+    clock.advance(1000);
+    suspendFor(2100);
+    clock.advance(500);
+    const take = await recorder.stop(handle);
+    expect(take).toMatchObject({ durationMs: 1500, pausedMs: 2100 });
+    expect(Object.keys(take ?? {}).slice(0, 5)).toEqual(['id', 'ts', 'durationMs', 'pausedMs', 'source']);
+
+    // The engine's clock moves in steps: a lag shorter than a pause is none.
+    const next = setup();
+    const own = next.recorder.start();
+    next.lives[0].deliver(4);
+    next.clock.advance(1000);
+    next.suspendFor(PAUSE_MIN_MS - 1);
+    const steady = await next.recorder.stop(own);
+    expect(steady).not.toHaveProperty('pausedMs');
+    expect(steady?.durationMs).toBe(1000 + PAUSE_MIN_MS - 1);
   });
 });

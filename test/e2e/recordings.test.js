@@ -235,7 +235,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await context.close();
   });
 
-  it('says when a take got no sound, once', async () => {
+  it('says when a take got no sound, and shows how long a take stood paused', async () => {
     const { context, page, errors } = await openPage(browser);
     // A recorder that hands over no data, as one on an engine whose clock stood still.
     await page.addInitScript(() => {
@@ -256,6 +256,9 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await page.getByRole('button', { name: en.get('rec.record'), exact: true }).waitFor();
     assert.equal(await nothing.count(), 0);
 
+    await storeTake(page, { id: 'paused', ts: Date.now(), durationMs: 1500, pausedMs: 2140, source: 'free', tags: [] });
+    await page.reload();
+    await page.locator('.card .paused', { hasText: 'recording paused for 2.1 s' }).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -159,6 +159,7 @@ export const en = {
   'rec.unsaved': 'A recording could not be saved on this device. Download it so it is not lost.',
   'rec.unsavedDiscard': 'Discard',
   'rec.nothing': 'Nothing was recorded: the microphone gave no sound',
+  'rec.paused': 'recording paused for {s, plural, other {# s}}',
   'stats.noData': 'No data yet — do exercises, measure your range or play the rhythm game.',
   'stats.activeDays': 'active days',
   'stats.takes': 'recordings',
