@@ -11,7 +11,7 @@ import { locationCarrier } from './core/route';
 import { boot } from './app/boot';
 import { browserAudioPlatform } from './audio/mic';
 import { browserDevices } from './audio/monitor';
-import { browserRecorder } from './storage/recorder';
+import { browserRecorder } from './storage/recorderPlatform';
 import { opfsFileStore } from './storage/takeStore';
 import './app/global.css';
 

@@ -2,7 +2,8 @@
 import { writable } from 'svelte/store';
 import type { VoiceFrame } from '../src/audio/analysis';
 import type { MicStatus } from '../src/audio/mic';
-import { TakeRecorder, type LiveRecorder, type RecorderPlatform, type TakeSink } from '../src/storage/recorder';
+import { TakeRecorder, type TakeSink } from '../src/storage/recorder';
+import type { LiveRecorder, RecorderPlatform } from '../src/storage/recorderPlatform';
 import type { Take } from '../src/storage/take';
 import { FakeClock } from './fakes';
 
@@ -41,21 +42,46 @@ export class FakeLive implements LiveRecorder {
 
 /** A take recorder over a fake platform, microphone, clock and sink, with what they saw. */
 export function recorderSetup(
-  options: { supported?: boolean; failCreate?: boolean; sink?: Partial<TakeSink>; types?: string[] } = {},
+  options: {
+    supported?: boolean;
+    failCreate?: boolean;
+    sink?: Partial<TakeSink>;
+    types?: string[];
+    tailMs?: number;
+  } = {},
 ) {
   const clock = new FakeClock();
   const status = writable<MicStatus>('on');
   const frame = writable<VoiceFrame | null>(null);
   const connections = new Set<unknown>();
+  // Each take's destination, with the one track the engine feeds it.
+  const tracks: { readyState: 'live' | 'ended' }[] = [];
   const dest = { stream: {} };
+  // The engine's clock follows the test's, except while it is suspended.
+  let stood = 0;
+  const suspendFor = (ms: number): void => {
+    stood += ms;
+    clock.advance(ms);
+  };
   const source = {
     connect: (to: unknown) => connections.add(to),
     disconnect: (to: unknown) => connections.delete(to),
   };
-  const ctx = { createMediaStreamDestination: () => dest };
+  const ctx = {
+    createMediaStreamDestination: () => {
+      const track = { readyState: 'live' as 'live' | 'ended', stop: () => (track.readyState = 'ended') };
+      tracks.push(track);
+      dest.stream = { getTracks: () => [track] };
+      return dest;
+    },
+    get currentTime() {
+      return (clock.time - stood) / 1000;
+    },
+  };
   const lives: FakeLive[] = [];
   const platform: RecorderPlatform = {
     supported: options.supported ?? true,
+    tailMs: options.tailMs ?? 0,
     isTypeSupported: (type) => (options.types ?? ['audio/webm']).includes(type),
     create: (_stream, mime) => {
       if (options.failCreate) throw new Error('no recorder');
@@ -81,5 +107,5 @@ export function recorderSetup(
   const recorder = new TakeRecorder(mic, status, frame, sink, clock, platform, () => 1_700_000_000_000);
   const saved: Take[] = [];
   recorder.onSaved((t) => saved.push(t));
-  return { recorder, clock, status, frame, connections, dest, lives, stored, audio, files, saved };
+  return { recorder, clock, suspendFor, status, frame, connections, dest, tracks, lives, stored, audio, files, saved };
 }

@@ -78,7 +78,8 @@ function closeQuietly(ctx: AudioContext): void {
   });
 }
 
-function stopTracks(stream: MediaStream): void {
+/** Ends every track of `stream`, each on its own, ignoring failures. */
+export function stopTracks(stream: MediaStream): void {
   let tracks: MediaStreamTrack[] = [];
   attempt(() => {
     tracks = stream.getTracks();

@@ -1,4 +1,4 @@
-import { writable } from 'svelte/store';
+import { get, writable } from 'svelte/store';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fakes';
 import type { VoiceFrame } from '../audio/analysis';
@@ -39,7 +39,7 @@ class ScriptedAttempt implements Attempt<AttemptEffect> {
   }
 }
 
-function setup({ storeMs = 0 } = {}) {
+function setup({ storeMs = 0, silent = false } = {}) {
   const clock = new FakeClock();
   const scope = new ScreenScope(clock);
   const locks = { asked: 0, held: 0 };
@@ -57,9 +57,12 @@ function setup({ storeMs = 0 } = {}) {
     stop: () => {
       const meta = running;
       running = null;
-      return Promise.resolve(meta && { id: 't', ts: 1, durationMs: 2, source: meta.source ?? 'free', tags: [] });
+      const take = meta && { id: 't', ts: 1, durationMs: 2, source: meta.source ?? 'free', tags: [] };
+      return Promise.resolve(silent ? null : take);
     },
     cancel: () => ((running = null), takes.cancelled++, Promise.resolve()),
+    // A take with no sound is this recorder's only silent one.
+    claimSilent: () => silent,
   };
   // A slow phone: storing the labelled take takes `storeMs`.
   const put = (t: Take) =>
@@ -84,7 +87,7 @@ function setup({ storeMs = 0 } = {}) {
       finished: () => (seen.push('finished'), (t) => ({ ...t, score: 90 })),
     },
   );
-  session.saved.subscribe((saved) => saved && seen.push('saved'));
+  session.takeEnd.subscribe((end) => end !== 'none' && seen.push(end));
   return { clock, scope, locks, takes, voice, seen, session };
 }
 
@@ -122,6 +125,19 @@ describe('an attempt session', () => {
     expect(seen.slice(2)).toEqual(['show', 'tick', 'finished', 'saved']);
     expect(takes.stored.map((t) => t.score)).toEqual([90]);
     expect(takes.cancelled).toBe(0);
+  });
+
+  it('tells that an ended attempt’s take got no sound, until the next attempt starts', async () => {
+    const s = setup({ silent: true });
+    const attempt = new ScriptedAttempt();
+    await s.session.start({ source: 'exercise' }, () => attempt);
+    attempt.next = [{ kind: 'done' }];
+    s.clock.frame();
+    await settle();
+    expect(get(s.session.takeEnd)).toBe('silent');
+    expect(s.takes.stored).toEqual([]);
+    await s.session.start({ source: 'exercise' }, () => new ScriptedAttempt());
+    expect(get(s.session.takeEnd)).toBe('none');
   });
 
   it.each([

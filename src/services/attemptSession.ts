@@ -4,7 +4,7 @@ import type { Clock } from '../core/clock';
 import type { ScreenScope } from '../core/scope';
 import { ScreenAwake } from '../core/wakeLock';
 import type { AttemptPhase } from '../practice/attemptClock';
-import { AttemptTake } from '../storage/attemptTake';
+import { AttemptTake, type TakeEnd } from '../storage/attemptTake';
 import type { Services } from './context';
 import type { TakeMeta } from '../storage/recorder';
 import type { Take } from '../storage/take';
@@ -67,11 +67,11 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
   private stopFrames: (() => void) | null = null;
   private pending = false;
   private readonly phaseStore = writable<TrainerPhase>('setup');
-  private readonly savedStore = writable(false);
+  private readonly takeEndStore = writable<TakeEnd>('none');
   /** The set-up, then each attempt's phases; back to the set-up on Stop or `toSetup`. */
   readonly phase: Readable<TrainerPhase> = readonly(this.phaseStore);
-  /** The last ended attempt's take is stored with its label (never told once the screen has gone). */
-  readonly saved: Readable<boolean> = readonly(this.savedStore);
+  /** How the last ended attempt's take ended, once it has (never told once the screen has gone). */
+  readonly takeEnd: Readable<TakeEnd> = readonly(this.takeEndStore);
 
   constructor(
     private readonly scope: ScreenScope,
@@ -123,7 +123,7 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
     }
     const attempt = make();
     this.attempt = attempt;
-    this.savedStore.set(false);
+    this.takeEndStore.set('none');
     this.apply(attempt.start(this.clock.now()));
     if (this.attempt !== attempt) return;
     this.show(attempt);
@@ -195,8 +195,8 @@ export class AttemptSession<E extends Effect, A extends Attempt<E>> {
     this.attempt = null;
     const label = this.screen.finished(attempt);
     this.phaseStore.set('result');
-    void this.parts.take.finish(label).then((stored) => {
-      if (stored && this.scope.alive) this.savedStore.set(true);
+    void this.parts.take.finish(label).then((end) => {
+      if (this.scope.alive) this.takeEndStore.set(end);
     });
   }
 }

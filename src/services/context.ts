@@ -18,7 +18,8 @@ import type { IntervalTimer } from '../core/ticker';
 import type { AppUpdate, WorkerContainer } from '../core/update';
 import type { TrainRange } from '../practice/trainRange';
 import type { OrphanSweep } from '../storage/orphans';
-import type { RecorderPlatform, TakeRecorder } from '../storage/recorder';
+import type { TakeRecorder } from '../storage/recorder';
+import type { RecorderPlatform } from '../storage/recorderPlatform';
 import type { SaveWatch } from '../storage/saveWatch';
 import type { FileStore, TakeStore } from '../storage/takeStore';
 

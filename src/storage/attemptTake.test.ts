@@ -8,6 +8,9 @@ class FakeRecorder implements AttemptRecorder {
   running: { handle: TakeHandle; meta: TakeMeta } | null = null;
   finishing: (() => void) | null = null;
   cancelled: TakeMeta[] = [];
+  /** The next take gets no sound. */
+  silent = false;
+  private silentTake: TakeHandle | null = null;
 
   start(meta: TakeMeta): TakeHandle | null {
     if (this.running || this.finishing) return null;
@@ -21,9 +24,15 @@ class FakeRecorder implements AttemptRecorder {
     return new Promise((resolve) => {
       this.finishing = () => {
         this.finishing = null;
-        resolve({ id: 't', ts: 1, durationMs: 2, source: run.meta.source ?? 'free', tags: [] });
+        if (this.silent) this.silentTake = run.handle;
+        resolve(this.silent ? null : { id: 't', ts: 1, durationMs: 2, source: run.meta.source ?? 'free', tags: [] });
       };
     });
+  }
+  claimSilent(handle: TakeHandle | null): boolean {
+    const own = handle !== null && handle === this.silentTake;
+    if (own) this.silentTake = null;
+    return own;
   }
   cancel(handle: TakeHandle | null): Promise<void> {
     if (this.running && this.running.handle === handle) {
@@ -43,8 +52,20 @@ describe('an attempt take', () => {
     expect(take.recording).toBe(true);
     const done = take.finish((t) => ({ ...t, score: 80, tags: ['hold'] }));
     recorder.finishing?.();
-    expect(await done).toBe(true);
+    expect(await done).toBe('saved');
     expect(stored).toEqual([{ id: 't', ts: 1, durationMs: 2, source: 'exercise', tags: ['hold'], score: 80 }]);
+  });
+
+  it('tells of its own take that got no sound, and stores nothing', async () => {
+    const recorder = new FakeRecorder();
+    recorder.silent = true;
+    const stored: Take[] = [];
+    const take = new AttemptTake(recorder, { put: (t) => (stored.push(t), Promise.resolve()) });
+    await take.begin({ source: 'exercise' });
+    const done = take.finish((t) => t);
+    recorder.finishing?.();
+    expect(await done).toBe('silent');
+    expect(stored).toEqual([]);
   });
 
   it('leaves a free take alone through an attempt, its end and its cancel', async () => {
@@ -53,7 +74,7 @@ describe('an attempt take', () => {
     const take = new AttemptTake(recorder, { put: () => Promise.resolve() });
     await take.begin({ source: 'exercise' });
     expect(take.recording).toBe(false);
-    expect(await take.finish((t) => t)).toBe(false);
+    expect(await take.finish((t) => t)).toBe('none');
     await take.begin({ source: 'exercise' });
     take.cancel();
     expect(recorder.running?.handle).toBe(free);

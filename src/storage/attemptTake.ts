@@ -6,7 +6,11 @@ export interface AttemptRecorder {
   start(meta: TakeMeta): TakeHandle | null;
   stop(handle: TakeHandle | null): Promise<Take | null>;
   cancel(handle: TakeHandle | null): Promise<void>;
+  claimSilent(handle: TakeHandle | null): boolean;
 }
+
+/** How an attempt's take ended: stored with its label, with no sound at all, or neither. */
+export type TakeEnd = 'saved' | 'silent' | 'none';
 
 export interface LabelledTakeStore {
   put(take: Take): Promise<void>;
@@ -40,21 +44,22 @@ export class AttemptTake {
     return this.handle !== null;
   }
 
-  /** Stops the attempt's own take, labels it and stores it again; true once it is stored. */
-  finish(label: (take: Take) => Take): Promise<boolean> {
+  /** Stops the attempt's own take, labels it and stores it again; "saved" once it is stored. */
+  finish(label: (take: Take) => Take): Promise<TakeEnd> {
     const handle = this.handle;
     this.handle = null;
     const done = this.recorder
       .stop(handle)
-      .then(async (take) => {
-        if (!take) return false;
+      .then(async (take): Promise<TakeEnd> => {
+        // The attempt's result tells of a take that got no sound.
+        if (!take) return this.recorder.claimSilent(handle) ? 'silent' : 'none';
         await this.store.put(label(take));
-        return true;
+        return 'saved';
       })
-      .catch((error: unknown) => {
+      .catch((error: unknown): TakeEnd => {
         // The take itself was stored by the recorder; only its label is lost.
         console.error('labelling a take failed', error);
-        return false;
+        return 'none';
       });
     this.previous = done;
     return done;

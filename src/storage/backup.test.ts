@@ -47,6 +47,7 @@ async function seeded() {
     id: ID_B,
     ts: 1000,
     durationMs: 500,
+    pausedMs: 2100,
     source: 'free',
     tags: [],
     audio: { name: `${ID_B}.bin`, mime: 'audio/mp4', size: 4, idb: false },
@@ -121,7 +122,8 @@ describe('backup import', () => {
     expect(a).toEqual({ ...from.a, audio: { ...from.a.audio, idb: true } });
     const audio = await to.takes.loadAudio(a);
     expect([...new Uint8Array(audio?.bytes ?? new ArrayBuffer(0))]).toEqual([...from.audio]);
-    expect(b.id).toBe(ID_B);
+    // With its paused time, as a record field.
+    expect(b).toEqual({ ...from.b, audio: { ...from.b.audio, idb: true } });
     // The same sound is already here: the second import keeps it and writes no audio again.
     const writes: string[] = [];
     const counting = { ...to.takes, ...failing(to, {}) };

@@ -2,46 +2,24 @@ import { get, writable, type Readable } from 'svelte/store';
 import type { Clock } from '../core/clock';
 import { round } from '../core/format';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
-import { attempt, type MicStatus } from '../audio/mic';
-import { withLength } from './audioLength';
+import { attempt, stopTracks, type MicStatus } from '../audio/mic';
+import { withItsLength } from './audioLength';
+import {
+  browserRecorder,
+  chooseType,
+  LAST_FRAGMENT_MS,
+  pausedTime,
+  STOP_NOTICE_MS,
+  type EngineClock,
+  type LiveRecorder,
+  type RecorderPlatform,
+} from './recorderPlatform';
 import { audioNameFor, buildTake, newTakeId, pickMeta, type Take, type TakeAudio, type TakeMeta } from './take';
 
 export type { TakeMeta } from './take';
 
-/** Encodings in order of preference; the recorder's default when none is supported. */
-export const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'] as const;
 export const CHUNK_MS = 400;
 export const ELAPSED_TICK_MS = 200;
-/**
- * WebKit hands MP4 over in whole fragments of about a second and drops the
- * unfinished one when stopped: such a take records on until its next data,
- * this long at most, and is then cut back to where it was asked to stop.
- */
-export const LAST_FRAGMENT_MS = 1500;
-
-/** The platform's audio recorder, as far as takes need it. */
-export interface LiveRecorder {
-  readonly state: 'inactive' | 'recording' | 'paused';
-  readonly mimeType: string;
-  ondataavailable: ((event: { data: Blob }) => void) | null;
-  onstop: (() => void) | null;
-  onerror: (() => void) | null;
-  start(timeslice: number): void;
-  stop(): void;
-}
-
-export interface RecorderPlatform {
-  readonly supported: boolean;
-  isTypeSupported(type: string): boolean;
-  create(stream: MediaStream, mimeType: string | undefined): LiveRecorder;
-}
-
-export const browserRecorder: RecorderPlatform = {
-  supported: typeof MediaRecorder !== 'undefined',
-  isTypeSupported: (type) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type),
-  create: (stream, mimeType) =>
-    new MediaRecorder(stream, mimeType ? { mimeType } : undefined) as unknown as LiveRecorder,
-};
 
 /** What the recorder needs of the microphone while it is on. */
 export interface RecordSource {
@@ -63,17 +41,6 @@ export interface UnsavedTake {
   readonly blob: Blob;
 }
 
-/** The first preferred encoding the platform supports, or undefined for its default. */
-export function chooseType(isTypeSupported: (type: string) => boolean): string | undefined {
-  return PREFERRED_TYPES.find((type) => {
-    try {
-      return isTypeSupported(type);
-    } catch {
-      return false;
-    }
-  });
-}
-
 /** Given by `start` to whoever started the take; only its holder can stop it by handle or cancel it. */
 export class TakeHandle {
   // Private, so no other object passes for a handle.
@@ -91,10 +58,15 @@ interface Session {
   readonly meta: TakeMeta;
   readonly chunks: Blob[];
   readonly t0: number;
+  /** The engine's clock (s) at the start: audio comes in only while it runs. */
+  readonly engine: EngineClock;
+  readonly engine0: number;
   midiMin: number;
   midiMax: number;
   /** Settles once the live recorder has delivered its last data. */
   readonly stopped: Promise<void>;
+  /** Its stop notice came. */
+  ended: boolean;
   /** Told of each piece of data while a stop waits for the next. */
   dataArrived: (() => void) | null;
   /** The finished take, from the moment finishing began. */
@@ -131,6 +103,10 @@ export class TakeRecorder {
   private readonly unsavedStore = writable<readonly UnsavedTake[]>([]);
   /** Takes whose sound or record could not be stored, oldest first, until each is let go. */
   readonly unsaved: Readable<readonly UnsavedTake[]> = { subscribe: this.unsavedStore.subscribe };
+  private readonly silentStore = writable(false);
+  /** The last take ended with no sound at all, and no one has told the user yet. */
+  readonly silent: Readable<boolean> = { subscribe: this.silentStore.subscribe };
+  private silentTake: TakeHandle | null = null;
   private readonly savedListeners = new Set<SavedListener>();
   private state: State = IDLE;
   /** A take that stopped by itself and that no stop has asked for yet. */
@@ -188,6 +164,11 @@ export class TakeRecorder {
     if (!this.supported || get(this.micStatus) !== 'on' || !ctx || !source || this.state.phase !== 'idle') return null;
     const dest = ctx.createMediaStreamDestination();
     source.connect(dest);
+    // Its track stays live, and the engine keeps feeding it, until it is stopped.
+    const unhook = (): void => {
+      attempt(() => source.disconnect(dest));
+      stopTracks(dest.stream);
+    };
     let live: LiveRecorder;
     try {
       live = this.platform.create(
@@ -195,7 +176,7 @@ export class TakeRecorder {
         chooseType((t) => this.platform.isTypeSupported(t)),
       );
     } catch {
-      attempt(() => source.disconnect(dest));
+      unhook();
       return null;
     }
     const chunks: Blob[] = [];
@@ -207,9 +188,12 @@ export class TakeRecorder {
       meta: pickMeta(meta),
       chunks,
       t0: this.clock.now(),
+      engine: ctx,
+      engine0: ctx.currentTime,
       midiMin: 999,
       midiMax: -1,
       stopped,
+      ended: false,
       dataArrived: null,
       finishing: null,
       byItself: false,
@@ -222,6 +206,7 @@ export class TakeRecorder {
       session.dataArrived?.();
     };
     live.onstop = () => {
+      session.ended = true;
       markStopped();
       // Stopped by itself: finish the take from what it has.
       this.finishOnItsOwn(session);
@@ -230,16 +215,17 @@ export class TakeRecorder {
     try {
       live.start(CHUNK_MS);
     } catch {
-      attempt(() => source.disconnect(dest));
+      unhook();
       return null;
     }
     const timer = this.clock.setInterval(() => this.elapsedStore.set(this.clock.now() - session.t0), ELAPSED_TICK_MS);
     session.release = () => {
       this.clock.clearInterval(timer);
-      attempt(() => source.disconnect(dest));
+      unhook();
     };
     this.state = { phase: 'recording', session };
     this.unclaimed = null;
+    this.markSilent(null);
     this.recordingStore.set(true);
     this.elapsedStore.set(0);
     return session.handle;
@@ -271,6 +257,26 @@ export class TakeRecorder {
     if (session) await this.finish(session, true);
   }
 
+  /**
+   * Whether the take of `handle` ended with no sound; if so its caller tells
+   * the user, and `silent` goes false.
+   */
+  claimSilent(handle: TakeHandle | null | undefined): boolean {
+    if (!handle || handle !== this.silentTake) return false;
+    this.markSilent(null);
+    return true;
+  }
+
+  /** The user has been told that the last take ended with no sound. */
+  dismissSilent(): void {
+    this.markSilent(null);
+  }
+
+  private markSilent(handle: TakeHandle | null): void {
+    this.silentTake = handle;
+    this.silentStore.set(handle !== null);
+  }
+
   /** Forgets an unsaved take, once the user has saved it or chosen to let it go. */
   dismissUnsaved(item: UnsavedTake): void {
     this.unsavedStore.update((list) => list.filter((u) => u !== item));
@@ -298,16 +304,16 @@ export class TakeRecorder {
     return session.finishing;
   }
 
-  /** Settles with the recorder's next piece of data, once it stops by itself, or after `LAST_FRAGMENT_MS`. */
-  private nextData(session: Session): Promise<void> {
+  /** Settles once the recorder has stopped, after `ms`, or, `orData`, with its next piece of data. */
+  private until(session: Session, ms: number, orData = false): Promise<void> {
     return new Promise((resolve) => {
       const done = (): void => {
         this.clock.clearTimeout(timer);
         session.dataArrived = null;
         resolve();
       };
-      const timer = this.clock.setTimeout(done, LAST_FRAGMENT_MS);
-      session.dataArrived = done;
+      const timer = this.clock.setTimeout(done, ms);
+      if (orData) session.dataArrived = done;
       void session.stopped.then(done);
     });
   }
@@ -318,27 +324,39 @@ export class TakeRecorder {
 
   private async complete(session: Session): Promise<Take | null> {
     this.state = { phase: 'finishing', session };
-    const durationMs = round(this.clock.now() - session.t0);
-    let mime = session.live.mimeType || 'audio/webm';
-    if (session.live.state !== 'inactive') {
+    const wallMs = this.clock.now() - session.t0;
+    const pausedMs = pausedTime(wallMs, (session.engine.currentTime - session.engine0) * 1000);
+    const live = session.live;
+    let mime = live.mimeType || 'audio/webm';
+    if (!session.ended) {
+      const kept = !session.discard && live.state !== 'inactive';
+      if (kept && mime.startsWith('audio/mp4')) await this.until(session, LAST_FRAGMENT_MS, true);
+      else if (kept && !session.byItself && this.platform.tailMs > 0) await this.until(session, this.platform.tailMs);
       try {
-        if (mime.startsWith('audio/mp4') && !session.discard) await this.nextData(session);
-        // It may have stopped by itself while the stop waited.
-        if ((session.live.state as LiveRecorder['state']) !== 'inactive') session.live.stop();
-        await session.stopped;
+        // It may have stopped by itself, its notice still to come.
+        if (live.state !== 'inactive') live.stop();
       } catch {
         mime = '';
       }
+      await this.until(session, STOP_NOTICE_MS);
     }
     session.release();
     this.state = IDLE;
     this.recordingStore.set(false);
     this.elapsedStore.set(0);
     const recorded = new Blob(session.chunks, mime ? { type: mime } : undefined);
-    if (session.discard || recorded.size === 0) return null;
+    if (session.discard) return null;
+    if (recorded.size === 0) {
+      this.markSilent(session.handle);
+      return null;
+    }
 
-    const { blob, lengthMs } = await withItsLength(recorded, durationMs);
-    const take = buildTake(newTakeId(), this.wallClock(), lengthMs, session.meta, session.midiMin, session.midiMax);
+    // Audio came in only while the engine ran, and a file's own times may span a pause.
+    const ranMs = round(wallMs - pausedMs);
+    const { blob, lengthMs } = await withItsLength(recorded, ranMs);
+    const durationMs = pausedMs > 0 ? Math.min(lengthMs, ranMs) : lengthMs;
+    const { meta, midiMin, midiMax } = session;
+    const take = buildTake(newTakeId(), this.wallClock(), durationMs, meta, midiMin, midiMax, pausedMs);
     const name = audioNameFor(take.id);
     try {
       const idb = await this.sink.storeAudio(name, await blob.arrayBuffer(), mime);
@@ -367,15 +385,4 @@ export class TakeRecorder {
     }
     return take;
   }
-}
-
-/**
- * The recording written again to tell players its length, which the take
- * then gives, and cut back to `clockMs` where it ran on past it; as it came,
- * with the clock's length, when that cannot be done.
- */
-async function withItsLength(blob: Blob, clockMs: number): Promise<{ blob: Blob; lengthMs: number }> {
-  const measured = withLength(new Uint8Array(await blob.arrayBuffer()), clockMs);
-  if (!measured) return { blob, lengthMs: clockMs };
-  return { blob: new Blob([measured.bytes], { type: blob.type }), lengthMs: measured.durationMs };
 }

@@ -15,4 +15,15 @@ describe('take record check', () => {
   ])('takes %s: %s', (_name, id, ok) => {
     expect(isTake(take(id))).toBe(ok);
   });
+
+  it.each([
+    [0, true],
+    [2100, true],
+    [-1, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['2100', false],
+  ])('takes a paused time of %s: %s', (pausedMs, ok) => {
+    expect(isTake({ ...take('a'), pausedMs })).toBe(ok);
+  });
 });

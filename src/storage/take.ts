@@ -14,7 +14,10 @@ export interface TakeAudio {
 export interface Take {
   id: string;
   ts: number;
+  /** The length of its audio. */
   durationMs: number;
+  /** How long the audio engine stood still during the take, so that much time holds no sound. */
+  pausedMs?: number;
   source: string;
   exerciseId?: string;
   noteMidi?: number;
@@ -46,11 +49,13 @@ export function buildTake(
   meta: TakeMeta,
   midiMin: number,
   midiMax: number,
+  pausedMs = 0,
 ): Take {
   return {
     id,
     ts,
     durationMs,
+    ...(pausedMs > 0 && { pausedMs }),
     source: meta.source ?? 'free',
     ...(meta.exerciseId !== undefined && { exerciseId: meta.exerciseId }),
     ...(meta.noteMidi !== undefined && { noteMidi: meta.noteMidi }),
@@ -104,6 +109,7 @@ const SAFE_ID = /^[0-9A-Za-z-]{1,64}$/;
 const isInt = (v: unknown): v is number => Number.isInteger(v);
 const isNum = isFiniteNumber;
 const isStr = (v: unknown): v is string => typeof v === 'string';
+const isSpan = (v: unknown): v is number => isNum(v) && v >= 0;
 
 /** Whether an untrusted value (an imported record) has the shape of a take. */
 export function isTake(value: unknown): value is Take {
@@ -112,6 +118,7 @@ export function isTake(value: unknown): value is Take {
   if (!isStr(t.id) || !SAFE_ID.test(t.id) || !isNum(t.ts) || !isNum(t.durationMs) || !isStr(t.source)) return false;
   if (!Array.isArray(t.tags) || !t.tags.every(isStr)) return false;
   const optional: [unknown, (v: unknown) => boolean][] = [
+    [t.pausedMs, isSpan],
     [t.exerciseId, isStr],
     [t.noteMidi, isInt],
     [t.bpm, isNum],

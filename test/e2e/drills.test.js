@@ -79,6 +79,23 @@ describe('the exercise runner in silence', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('says on the result that its take got no sound when the recorder hands over none', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await page.addInitScript(() => {
+      Object.defineProperty(MediaRecorder.prototype, 'ondataavailable', { set() {}, get: () => null });
+    });
+    await page.clock.install();
+    await page.goto(`${BASE_URL}#/ex/interval-fifth`);
+    await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
+    await page.getByText(text(en, 'ex.tonic'), { exact: false }).first().waitFor();
+    await page.clock.runFor(3000 + 5 * 6500 + 1000);
+    await page.locator('.result [role="alert"]', { hasText: text(en, 'rec.nothing') }).waitFor({ timeout: 5000 });
+    assert.equal(await page.getByText(text(en, 'rec.savedAuto')).count(), 0);
+    assert.deepEqual(await storedTakes(page), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
 
 describe('the hold drill and a free take', () => {

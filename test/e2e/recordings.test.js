@@ -231,6 +231,34 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await context.close();
   });
 
+  it('says when a take got no sound, and shows how long a take stood paused', async () => {
+    const { context, page, errors } = await openPage(browser);
+    // A recorder that hands over no data, as one on an engine whose clock stood still.
+    await page.addInitScript(() => {
+      Object.defineProperty(MediaRecorder.prototype, 'ondataavailable', { set() {}, get: () => null });
+    });
+    await page.goto(SCREEN);
+    await page.getByRole('button', { name: en.get('mic.enable') }).click();
+    await page.getByRole('button', { name: en.get('rec.record'), exact: true }).click();
+    await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: en.get('rec.stop'), exact: true }).click();
+    const nothing = page.getByRole('alert').filter({ hasText: en.get('rec.nothing') ?? '' });
+    await nothing.waitFor({ timeout: 5000 });
+    await page.getByText(en.get('rec.empty') ?? '').waitFor();
+    assert.deepEqual(await storedTakes(page), []);
+    // Told once: it is gone when the screen opens again, and a new take starts without it.
+    await page.goto(`${BASE_URL}#/voice`);
+    await page.goto(SCREEN);
+    await page.getByRole('button', { name: en.get('rec.record'), exact: true }).waitFor();
+    assert.equal(await nothing.count(), 0);
+
+    await storeTake(page, { id: 'paused', ts: Date.now(), durationMs: 1500, pausedMs: 2140, source: 'free', tags: [] });
+    await page.reload();
+    await page.locator('.card .paused', { hasText: 'recording paused for 2.1 s' }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('plays A, then B by itself, then nothing', async () => {
     const { context, page, errors } = await openPage(browser);
     // Counts the list's loads of the take records.

@@ -166,6 +166,8 @@ export const en = {
     '{count, plural, one {A recording from an earlier visit never made it into Recordings. Download it, or delete it to free up space.} other {# recordings from earlier visits never made it into Recordings. Download them, or delete them to free up space.}}',
   'rec.orphanUndated': 'Date unknown',
   'rec.orphanDelete': 'Delete',
+  'rec.nothing': 'Nothing was recorded: the microphone gave no sound',
+  'rec.paused': 'recording paused for {s, plural, other {# s}}',
   'stats.noData': 'No data yet — do exercises, measure your range or play the rhythm game.',
   'stats.activeDays': 'active days',
   'stats.takes': 'recordings',

@@ -7,6 +7,7 @@ import {
   FILTERS,
   IDLE,
   passesFilter,
+  pausedNote,
   playbackEnded,
   playFailed,
   playSlot,
@@ -90,6 +91,23 @@ describe('badges', () => {
       'C',
       'Am',
     ]);
+  });
+});
+
+describe('paused note', () => {
+  it.each([
+    ['en', 2140, 'recording paused for 2.1 s'],
+    ['ru', 2140, 'запись прерывалась на 2,1 с'],
+    ['en', 2950, 'recording paused for 3 s'],
+    ['ru', 250, 'запись прерывалась на 0,3 с'],
+    ['ru', 61_050, 'запись прерывалась на 61,1 с'],
+  ] as const)('in %s, %i ms reads %j', (locale, pausedMs, text) => {
+    expect(pausedNote(take({ pausedMs }), translator(locale))).toBe(text);
+  });
+
+  it('is absent for a take whose engine ran throughout, and kept when a comment is saved', () => {
+    expect(pausedNote(take(), translator('en'))).toBeNull();
+    expect(withComment(take({ pausedMs: 2100 }), 'x')?.pausedMs).toBe(2100);
   });
 });
 

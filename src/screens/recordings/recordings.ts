@@ -1,5 +1,5 @@
 import type { TextKey, Translate } from '../../core/i18n/t';
-import { dateTimeText, durationText } from '../../core/format';
+import { dateTimeText, durationText, round } from '../../core/format';
 import { noteName } from '../../audio/notes';
 import type { Take } from '../../storage/take';
 
@@ -62,6 +62,12 @@ export function badges(take: Take, { t, locale, noteStyle, exerciseTitle }: Badg
   }
   for (const tag of take.tags) if (tag !== 'hold') out.push(tag);
   return out;
+}
+
+/** The card's note that the engine stood still during the take, in tenths of a second; null when it ran throughout. */
+export function pausedNote(take: Take, t: Translate): string | null {
+  if (!take.pausedMs) return null;
+  return t('rec.paused', { s: round(take.pausedMs / 100) / 10 });
 }
 
 /** Removes a chosen id, or appends it keeping the last two choices. */
@@ -148,6 +154,7 @@ const FIELD_ORDER: readonly (keyof Take)[] = [
   'id',
   'ts',
   'durationMs',
+  'pausedMs',
   'source',
   'exerciseId',
   'noteMidi',
