@@ -2,13 +2,14 @@ import { RESULT_KEYS } from '../core/keys';
 import { type KeyValue } from '../core/kv';
 import {
   BackupError,
+  besideAudioName,
   planImport,
   type BackupLimits,
   type ImportPlan,
   type KeyCheck,
   type PlannedTake,
 } from './backupPlan';
-import type { Take, TakeAudio } from './take';
+import { audioNameFor, type Take, type TakeAudio } from './take';
 import type { StoredAudio } from './takeStore';
 import { crc32, unpackEntry, ZipFormatError, type ZipSource } from './zipReader';
 
@@ -217,9 +218,9 @@ async function stageTake(
     if (error instanceof ZipFormatError) return null;
     throw new BackupError('unreadable', 'the file could not be read');
   }
-  const plain = `${take.id}.bin`;
+  const plain = audioNameFor(take.id);
   // The device's own take keeps its sound until the new record replaces it.
-  const name = usedNames.has(plain) ? `${take.id}.${stamp}.bin` : plain;
+  const name = usedNames.has(plain) ? besideAudioName(take.id, stamp) : plain;
   let idb: boolean;
   try {
     idb = await takes.storeAudio(name, bytes.buffer, take.audio.mime || 'audio/webm');

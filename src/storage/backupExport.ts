@@ -2,6 +2,7 @@ import { strToU8, Zip, ZipDeflate, ZipPassThrough, type ZipInputFile } from 'ffl
 import { KEY_PREFIX } from '../core/keys';
 import type { KeyValue } from '../core/kv';
 import type { BackupTakes } from './backup';
+import { AUDIO_DIR, DATA_JSON } from './backupPlan';
 import type { Take } from './take';
 import type { StoredAudio } from './takeStore';
 
@@ -22,8 +23,6 @@ export interface ExportOptions {
   progress?(p: ExportProgress): void;
 }
 
-const DATA_JSON = 'data.json';
-const AUDIO_DIR = 'audio/';
 const ZIP_TYPE = 'application/zip';
 
 /** Output chunks smaller than this are gathered into one Blob, rather than a Blob per header. */

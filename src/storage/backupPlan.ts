@@ -1,7 +1,7 @@
 import { strFromU8 } from 'fflate';
 import { isOwnedKey, KEY_PREFIX, type KeyName } from '../core/keys';
 import { isPlainObject } from '../core/guards';
-import { isTake, type Take } from './take';
+import { audioNameFor, isTake, type Take } from './take';
 import { unpackEntry, zipDirectory, ZipFormatError, type ZipEntry, type ZipSource } from './zipReader';
 
 const MiB = 1024 * 1024;
@@ -63,9 +63,16 @@ export type KeyCheck = (key: KeyName, text: string) => string | null;
 export const DATA_JSON = 'data.json';
 export const AUDIO_DIR = 'audio/';
 
-/** The name a take's audio is stored under: its id, and a suffix when a second copy had to stand beside the first. */
+/** The name for a second copy of a take's audio that must stand beside the first until it replaces it. */
+export function besideAudioName(id: string, stamp: string): string {
+  return `${id}.${stamp}.bin`;
+}
+
+/** The name a take's audio is stored under: its id's own, or one made by `besideAudioName`. */
 export function isAudioNameOf(id: string, name: string): boolean {
-  return name === `${id}.bin` || (name.startsWith(`${id}.`) && /^\.[0-9a-z]{1,12}\.bin$/.test(name.slice(id.length)));
+  return (
+    name === audioNameFor(id) || (name.startsWith(`${id}.`) && /^\.[0-9a-z]{1,12}\.bin$/.test(name.slice(id.length)))
+  );
 }
 
 /** An entry name that could leave "audio/" or the archive's root when unpacked somewhere. */
@@ -205,7 +212,7 @@ export async function planImport(
     seen.add(record.id);
     // Audio is looked up under a name made from the take's own id, never any name the archive gives.
     const audio = record.audio;
-    const name = audio && isAudioNameOf(record.id, audio.name) ? audio.name : `${record.id}.bin`;
+    const name = audio && isAudioNameOf(record.id, audio.name) ? audio.name : audioNameFor(record.id);
     const entry = audio ? entries.get(AUDIO_DIR + name) : undefined;
     // A record without its sound is of no use, and must not stand in for a take that has one.
     if (!audio || !entry) noAudio++;

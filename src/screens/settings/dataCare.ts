@@ -1,4 +1,5 @@
 import { shortDate } from '../../core/format';
+import { isoDateOf } from '../../core/guards';
 import type { Translate } from '../../core/i18n/t';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
@@ -7,7 +8,8 @@ import type { StorageState } from '../../core/persistence';
 /** When a backup was last exported, stored as ISO text. */
 export function readLastExport(kv: KeyValue): string | null {
   const text = kv.readText(KEYS.lastExport);
-  return text && Number.isFinite(Date.parse(text)) ? text : null;
+  // The same rule an imported text passes: the moment it names, as ISO text.
+  return text ? isoDateOf(text) : null;
 }
 
 export function rememberExport(kv: KeyValue, date: Date): void {
