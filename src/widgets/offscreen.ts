@@ -2,12 +2,13 @@ import type { PitchPoint } from '../audio/analysis';
 import type { ViewSize } from './surface';
 
 /** What a view's worker draws. */
-export type ViewKind = 'vibrato' | 'waveform' | 'track' | 'spectrum';
+export type ViewKind = 'vibrato' | 'waveform' | 'track' | 'spectrum' | 'lane';
 
 /**
  * One display frame of a view: the size, the time, and what it shows:
- * the pitch points it lacks, 3 numbers each (vibrato, track), or the
- * input's bytes (waveform, spectrum).
+ * the pitch points it lacks, 3 numbers each (vibrato, track), the
+ * input's bytes (waveform, spectrum), or a rhythm lane's numbers (lane,
+ * see `drawLane`) in place of points.
  */
 export interface ViewFrame {
   readonly w: number;

@@ -257,3 +257,16 @@ export function spectrumOffscreen(
     return { w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes, rate };
   });
 }
+
+/** A rhythm lane drawn in a worker on `canvas` from the numbers `lane` gives each frame; null where it cannot be. */
+export function laneOffscreen(canvas: HTMLCanvasElement, lane: () => Float64Array, clock: Clock): RemoteView | null {
+  return remoteView(canvas, 'lane', ({ w, h, dpr }) => ({
+    w,
+    h,
+    dpr,
+    now: clock.now(),
+    points: lane(),
+    keepFrom: Infinity,
+    bytes: NO_BYTES,
+  }));
+}

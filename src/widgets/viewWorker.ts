@@ -1,5 +1,6 @@
 // Draws the page's live views, each on a canvas of its own, and hands their pictures
 // to the page, so the drawing leaves the page's main thread.
+import { drawLane } from './lane';
 import { PointCopy, type ViewFrame, type ViewKind } from './offscreen';
 import { WaveformPainter } from './oscilloscope';
 import { PitchTrackPainter, RANGE_EASE, strokeTrace, TRACK_WINDOW_MS } from './pitchTrack';
@@ -18,6 +19,7 @@ function start(kind: ViewKind, c: CanvasRenderingContext2D): (frame: ViewFrame) 
     return (f) => painter.paint(c, f.w, f.h, f.bytes);
   }
   if (kind === 'track') return trackDrawer(c);
+  if (kind === 'lane') return (f) => drawLane(c, f, f.points, f.now);
   if (kind === 'spectrum') return spectrumDrawer(c);
   const painter = new VibratoPainter();
   const copy = new PointCopy();

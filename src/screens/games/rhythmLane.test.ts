@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { planRhythmGame, RhythmGame } from './rhythm';
-import { drawLane } from './rhythmLane';
+import { LANE_HEAD, LANE_STRIDE } from '../../widgets/lane';
+import { packLane, paintLane } from './rhythmLane';
 
 /** What the lane drew: lines as "x colour width", discs as "x radius colour alpha". */
 function recorder() {
@@ -34,7 +35,7 @@ describe('the lane', () => {
     const game = new RhythmGame(planRhythmGame('easy', 0));
     game.position = 1;
     const { g, lines, discs } = recorder();
-    drawLane(g, size, game, 0);
+    paintLane(g, size, game, 0);
     expect(lines).toEqual([
       '180 rgba(147,161,192,.35) 1.5 from 6',
       '385 rgba(147,161,192,.14) 1 from 6',
@@ -62,11 +63,26 @@ describe('the lane', () => {
     game.position = 1;
     const at = (now: number) => {
       const { g, discs } = recorder();
-      drawLane(g, size, game, now);
+      paintLane(g, size, game, now);
       return discs[0];
     };
     expect(at(1000)).toBe('180 46.8 #f4bf4f 1');
     expect(at(1200)).toBe('180 41.6 #f4bf4f 0.5');
     expect(at(1400)).toBe('385 22 #2dd4bf 1');
+  });
+
+  it('hands on only the targets near the window that are open or still flashing', () => {
+    const game = new RhythmGame(planRhythmGame('easy', 0));
+    game.input(game.timeOf(0) + 0.1, null, 1000);
+    game.position = 1;
+    const carried = (now: number): number[] => {
+      const lane = packLane(game, now);
+      const at: number[] = [];
+      for (let k = LANE_HEAD; k < lane.length; k += LANE_STRIDE) at.push(lane[k]);
+      return at;
+    };
+    const ahead = game.plan.targets.map((t) => t.pos).filter((p) => p > 1 && p < 1 + 4 + 8);
+    expect(carried(1200)).toEqual([game.plan.targets[0].pos, ...ahead]);
+    expect(carried(1400)).toEqual(ahead);
   });
 });
