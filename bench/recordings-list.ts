@@ -12,6 +12,8 @@ const TAKES = 5000;
 const ROUNDS = 3;
 const GOAL_MS = 300;
 const GOAL_NODES = 5000;
+/** A take's card (the voice screen has cards of its own). */
+const CARD = '.recordings .card';
 
 /** In the page: stores `count` take records of every kind, newest first by `ts`, in one transaction. */
 function seedTakes(count: number): Promise<void> {
@@ -44,12 +46,12 @@ function seedTakes(count: number): Promise<void> {
  * In the page: opens the route and resolves with the milliseconds until the
  * first card is in the document and the frame that shows it has been drawn.
  */
-function timeFirstCard(route: string): Promise<number> {
+function timeFirstCard([route, card]: readonly [string, string]): Promise<number> {
   return new Promise((resolve) => {
     const start = performance.now();
     location.hash = route;
     const look = (): void => {
-      if (!document.querySelector('.card')) {
+      if (!document.querySelector(card)) {
         requestAnimationFrame(look);
         return;
       }
@@ -61,13 +63,13 @@ function timeFirstCard(route: string): Promise<number> {
 }
 
 /** In the page: scrolls to the end and resolves with the milliseconds until more cards are there. */
-function timeMore(): Promise<number> {
+function timeMore(card: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const before = document.querySelectorAll('.card').length;
+    const before = document.querySelectorAll(card).length;
     const start = performance.now();
     window.scrollTo(0, document.documentElement.scrollHeight);
     const look = (): void => {
-      if (document.querySelectorAll('.card').length > before) resolve(performance.now() - start);
+      if (document.querySelectorAll(card).length > before) resolve(performance.now() - start);
       else if (performance.now() - start > 5000) reject(new Error('no more cards after scrolling'));
       else requestAnimationFrame(look);
     };
@@ -77,6 +79,7 @@ function timeMore(): Promise<number> {
 
 interface Figures {
   firstCardMs: number;
+  slowMs: number;
   cards: number;
   nodes: number;
   elements: number;
@@ -90,22 +93,39 @@ async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
   return new Map(metrics.map((m) => [m.name, m.value]));
 }
 
-async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
+/** The median time to the first card, with the CPU slowed `rate` times. */
+async function firstCard(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await page.evaluate(() => (location.hash = '#/voice'));
-    await page.getByRole('button', { name: en['mic.enable'] }).waitFor();
+    // The recordings screen has a button of that name too: the voice screen must be the one shown.
+    await page.waitForFunction(
+      () => !document.querySelector('.recordings') && document.querySelector('section.voice'),
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     await metrics(cdp);
-    times.push(await page.evaluate(timeFirstCard, '#/recordings'));
+    times.push(await page.evaluate(timeFirstCard, ['#/recordings', CARD] as const));
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return median(times);
+}
+
+async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
+  const slowMs = await firstCard(page, cdp, 4);
+  const firstCardMs = await firstCard(page, cdp, 1);
   // Whatever the screen still does after its first card (the rest of a long list) is done first.
   await page.waitForTimeout(1500);
   const m = await metrics(cdp);
-  const cards = await page.locator('.card').count();
+  const cards = await page.locator(CARD).count();
   const elements = await page.evaluate(() => document.querySelectorAll('*').length);
-  const moreMs = cards < TAKES ? await page.evaluate(timeMore).catch(() => null) : null;
+  const moreMs = cards < TAKES ? await page.evaluate(timeMore, CARD).catch(() => null) : null;
   return {
-    firstCardMs: median(times),
+    firstCardMs,
+    slowMs,
     cards,
     nodes: m.get('Nodes') ?? Number.NaN,
     elements,
@@ -157,11 +177,12 @@ export async function run(): Promise<void> {
   const row = (name: string, goal: string, cell: (f: Figures) => string): string[] => [name, ...all.map(cell), goal];
   console.log(
     `Recordings list with ${TAKES} takes (headless Chromium, 360×800 CSS px; opened from the voice screen ` +
-      `${ROUNDS} times, median; nodes and heap after a collection, with the screen open)`,
+      `${ROUNDS} times, median; 4× slower CPU as a stand-in for a cheap phone; nodes and heap after a collection, with the screen open)`,
   );
   table([
     ['', ...builds, 'goal'],
     row('time to first card', `≤ ${GOAL_MS} ms`, (f) => `${f.firstCardMs.toFixed(0)} ms`),
+    row('  with the CPU 4× slower', '', (f) => `${f.slowMs.toFixed(0)} ms`),
     row('cards in the document', '', (f) => String(f.cards)),
     row('DOM nodes', `≤ ${GOAL_NODES}`, (f) => String(f.nodes)),
     row('elements', '', (f) => String(f.elements)),
