@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import {
+  axeFindings,
   BASE_URL,
   dictionary,
   fixtureClip,
@@ -10,6 +11,7 @@ import {
   ORIGIN,
   SHOTS_DIR,
   storedTakes,
+  targetFindings,
   writeTake,
 } from './helpers.js';
 
@@ -179,6 +181,25 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     await page.locator('.card .comment').blur();
     await page.screenshot({ path: `${SHOTS_DIR}recordings-ru.png`, fullPage: true });
     assert.equal(await page.locator('.card .badge').first().innerText(), ru.get('rec.free'));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows a long list in Russian with its count and Show more, and no accessibility finding', async () => {
+    const { context, page, errors } = await openPage(browser, {
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+    });
+    await page.goto(SCREEN);
+    await page.getByText(ru.get('rec.empty') ?? '').waitFor();
+    for (let i = 0; i < 25; i++) {
+      await storeTake(page, { id: `t${i}`, ts: Date.now() - i * 60000, durationMs: 3000, source: 'free', tags: [] });
+    }
+    await page.reload();
+    await page.getByRole('button', { name: ru.get('rec.more') }).waitFor();
+    assert.equal(await page.locator('.card').count(), 20);
+    assert.equal(await page.locator('.more .status').innerText(), '20 из 25');
+    assert.deepEqual([...(await axeFindings(page)), ...(await targetFindings(page))], []);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -77,6 +77,34 @@ async function firstSaved(page) {
   return handed;
 }
 
+/** Stores `count` free takes, a minute apart, newest first by id (the app must have opened its database). @param {number} count */
+function storeTakes(count) {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('canzora');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('takes', 'readwrite');
+      for (let i = 0; i < count; i++) {
+        tx.objectStore('takes').put({
+          id: `t${i}`,
+          ts: Date.now() - i * 60000,
+          durationMs: 2000,
+          source: 'free',
+          tags: [],
+        });
+      }
+      tx.oncomplete = () => (open.result.close(), resolve(null));
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/** How many take cards are shown, and which of them has focus (-1 for none). */
+function cardsShown() {
+  const cards = [...document.querySelectorAll('.recordings .card')];
+  return { count: cards.length, focused: cards.findIndex((card) => card === document.activeElement) };
+}
+
 /** @param {number} ts */
 function day(ts) {
   const d = new Date(ts);
@@ -135,6 +163,49 @@ describe(`the recordings screen (${ENGINE})`, () => {
     await page.click({ role: 'button', name: text(en, 'rec.export'), within: '.card' });
     const name = `canzora-free-${day(take.ts)}.${ENGINE === 'webkit' ? 'm4a' : 'webm'}`;
     assert.deepEqual(await firstSaved(page), { name, size: take.audio.size, own: true });
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
+
+  it('shows a long list a page at a time: more as its end comes near, and on Show more with focus on the first new take', async () => {
+    const page = await newPage({ height: 700 });
+    await page.goto(`${BASE_URL}#/recordings`);
+    await page.find({ text: text(en, 'rec.empty') });
+    await page.evaluate(storeTakes, 45);
+    await page.reload();
+    const more = { ...button(text(en, 'rec.more')), within: '.recordings' };
+    await page.find(more, 8000);
+    assert.deepEqual(await page.evaluate(cardsShown), { count: 20, focused: -1 });
+    assert.equal(await page.text({ css: '.more .status' }), '20 of 45');
+
+    // Focused, as the keyboard reaches it, the button waits to be pressed; pressed, it hands focus to the first take it added.
+    await page.evaluate(() => /** @type {HTMLButtonElement} */ (document.querySelector('.more button')).focus());
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal((await page.evaluate(cardsShown)).count, 20);
+    await page.click(more);
+    await page.waitFor(() => document.querySelectorAll('.recordings .card').length === 40);
+    assert.deepEqual(await page.evaluate(cardsShown), { count: 40, focused: 20 });
+
+    // Two takes of different pages compared; another filter and back shows the first page, the comparison kept.
+    await page.click({ css: '.card:nth-child(1) .ab-pick' });
+    await page.click({ css: '.card:nth-child(40) .ab-pick' });
+    await page.click(button(text(en, 'ex.hold.title')));
+    await page.find({ text: text(en, 'rec.empty') });
+    await page.click(button(text(en, 'rec.filter.all')));
+    await page.waitFor(() => document.querySelectorAll('.recordings .card').length === 20);
+    const slots = await page.texts({ css: '.ab .slot span' });
+    assert.equal(slots.length, 2);
+    assert.ok(
+      slots.every((slot) => slot !== '—'),
+      slots.join(' | '),
+    );
+
+    // Scrolled to the end, the rest comes by itself.
+    await page.waitFor(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return document.querySelectorAll('.recordings .card').length === 45;
+    });
+    await page.gone(more);
     assert.deepEqual(await page.errors(), []);
     await page.close();
   });
