@@ -112,7 +112,7 @@ describe('direction', () => {
     [249, '2 st'],
     [-37.5, '38 ct'],
   ])('amount of %d cents reads %s', (cents, text) => {
-    expect(amountText(cents, 'ct', 'st')).toBe(text);
+    expect(amountText(cents, 'ct', 'st', 'en')).toBe(text);
   });
 });
 
@@ -126,12 +126,12 @@ describe('volume meter', () => {
     [-180, 0, '−∞ dB'],
   ])('level %d fills %d %% and reads %s', (level, pct, text) => {
     expect(meterPct(level, -60, 0)).toBeCloseTo(pct, 9);
-    expect(meterText(level, -60, 'dB')).toBe(text);
+    expect(meterText(level, -60, 'dB', 'en')).toBe(text);
   });
 
   it('reads −90 dB without a frame', () => {
     expect(meterLevel(null)).toBe(-90);
-    expect(meterText(meterLevel(null), -60, 'dB')).toBe('−∞ dB');
+    expect(meterText(meterLevel(null), -60, 'dB', 'en')).toBe('−∞ dB');
     expect(meterLevel(frame(60, 0, { dbfs: -33 }))).toBe(-33);
   });
 

@@ -1,11 +1,13 @@
 /** The lines the clap exercise shows. */
+import { numberText } from '../../core/format';
 import type { Translate } from '../../core/i18n/t';
 import { TIMING_KEYS } from '../../practice/grade';
 import type { DynamicsHint } from './clapRun';
 
 /** "80 BPM · repeat 1/4". */
 export function headLine(t: Translate, bpm: number, rep: number, repeats: number): string {
-  return `${bpm} ${t('met.bpmUnit')} · ${t('ex.clap.repeat')} ${rep + 1}/${repeats}`;
+  const n = (x: number): string => numberText(x, t.language);
+  return `${n(bpm)} ${t('met.bpmUnit')} · ${t('ex.clap.repeat')} ${n(rep + 1)}/${n(repeats)}`;
 }
 
 export const GRADE_KEYS = TIMING_KEYS;
@@ -20,5 +22,7 @@ export function listenLabel(t: Translate, on: boolean): string {
 
 /** The hint, and the extra hits once there are any. */
 export function hintLine(t: Translate, extra: number): string {
-  return extra > 0 ? `${t('ex.clap.hint')} · ${t('ex.clap.extra')}: ${extra}` : t('ex.clap.hint');
+  return extra > 0
+    ? `${t('ex.clap.hint')} · ${t('ex.clap.extra')}: ${numberText(extra, t.language)}`
+    : t('ex.clap.hint');
 }
