@@ -1,4 +1,4 @@
-import { numberText, round, signedText } from '../core/format';
+import { round, signedText } from '../core/format';
 import type { TextKey, Translate } from '../core/i18n/t';
 import { CLAP_EXTRA_PENALTY, gradeOf } from './grade';
 import { HARMONY_WEIGHTS } from './harmonyResults';
@@ -55,7 +55,7 @@ const wellDone = (score: number): boolean => gradeOf(score).stars === 3;
 const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 /** "30 ct", "12 ms": a figure and its unit. */
-const withUnit = (x: number, unit: TextKey, t: Translate): string => `${numberText(x, t.language)} ${t(unit)}`;
+const withUnit = (x: number, unit: TextKey, t: Translate): string => `${t.number(x)} ${t(unit)}`;
 
 /** "On average 30 ct sharp: aim a little lower", or flat; null when the pitch did not lean. */
 function leaning(cents: number, t: Translate): string | null {

@@ -1,6 +1,5 @@
 import type { PitchPoint } from '../audio/analysis';
 import { measureVibrato } from '../audio/vibratoRate';
-import { numberText } from '../core/format';
 import type { Translate } from '../core/i18n/t';
 
 /** How often the figures are measured again: often enough to follow, seldom enough to read. */
@@ -11,7 +10,7 @@ export function vibratoNumbersText(history: readonly PitchPoint[], now: number, 
   const found = measureVibrato(history, now);
   if (!found) return t('voice.vibratoNone');
   return t('voice.vibratoNumbers', {
-    rate: numberText(found.rateHz, t.language, 1),
-    extent: numberText(found.extentCents, t.language, 0),
+    rate: t.number(found.rateHz, 1),
+    extent: t.number(found.extentCents, 0),
   });
 }

@@ -149,6 +149,11 @@ describe('translator', () => {
   it('writes every number it fills in the language of the texts', () => {
     expect(translator('ru')('settings.exporting', { done: 1200, total: 2.5 })).toBe('Экспорт… 1\u00a0200 из 2,5');
     expect(translator('en')('settings.exporting', { done: 1200, total: 2.5 })).toBe('Exporting… 1,200 of 2.5');
+    expect([translator('ru').number(2.25, 1), translator('en').number(2.25, 1), translator('de').number(1e4)]).toEqual([
+      '2,3',
+      '2.3',
+      '10\u00a0000',
+    ]);
     expect([translator('ru').language, translator('de').language, translator('en').language]).toEqual([
       'ru',
       'ru',

@@ -13,6 +13,8 @@ export interface Translate {
   (key: TextKey, values?: TextValues): string;
   /** The language of the texts, so numbers shown beside them are written in it too. */
   readonly language: TextLanguage;
+  /** A number as that language writes it: `numberText` in it. */
+  readonly number: (x: number, digits?: number, trim?: boolean) => string;
 }
 
 // Maps, so a key such as "constructor" or "__proto__" is a missing key, not an object member.
@@ -92,7 +94,8 @@ export function translator(locale: unknown): Translate {
     const text = dictionary.get(key) ?? key;
     return values ? fillValues(text, values, language) : text;
   };
-  return Object.assign(translate, { language });
+  const number = (x: number, digits?: number, trim?: boolean): string => numberText(x, language, digits, trim);
+  return Object.assign(translate, { language, number });
 }
 
 /** The translator store, recomputed on every change of the settings record and when a dictionary arrives. */

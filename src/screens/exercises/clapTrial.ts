@@ -1,13 +1,11 @@
 /** The lines the clap exercise shows. */
-import { numberText } from '../../core/format';
 import type { Translate } from '../../core/i18n/t';
 import { TIMING_KEYS } from '../../practice/grade';
 import type { DynamicsHint } from './clapRun';
 
 /** "80 BPM · repeat 1/4". */
 export function headLine(t: Translate, bpm: number, rep: number, repeats: number): string {
-  const n = (x: number): string => numberText(x, t.language);
-  return `${n(bpm)} ${t('met.bpmUnit')} · ${t('ex.clap.repeat')} ${n(rep + 1)}/${n(repeats)}`;
+  return `${t.number(bpm)} ${t('met.bpmUnit')} · ${t('ex.clap.repeat')} ${t.number(rep + 1)}/${t.number(repeats)}`;
 }
 
 export const GRADE_KEYS = TIMING_KEYS;
@@ -22,7 +20,5 @@ export function listenLabel(t: Translate, on: boolean): string {
 
 /** The hint, and the extra hits once there are any. */
 export function hintLine(t: Translate, extra: number): string {
-  return extra > 0
-    ? `${t('ex.clap.hint')} · ${t('ex.clap.extra')}: ${numberText(extra, t.language)}`
-    : t('ex.clap.hint');
+  return extra > 0 ? `${t('ex.clap.hint')} · ${t('ex.clap.extra')}: ${t.number(extra)}` : t('ex.clap.hint');
 }

@@ -1,5 +1,5 @@
 /** The composite lines of the games hub and the rhythm game. */
-import { numberText, shortDate } from '../../core/format';
+import { shortDate } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
 import type { Translate } from '../../core/i18n/t';
 import { GAME_LEVELS, type GameLevel, type LevelBests, type StoredGameResult } from '../../practice/gameResults';
@@ -8,7 +8,7 @@ import { RHYTHM_LEVELS, rhythmTargets, type Judgement } from './rhythm';
 
 /** A figure as the texts' language writes it, or "—" for none. */
 function figure(t: Translate, x: unknown): string {
-  return isFiniteNumber(x) ? numberText(x, t.language) : '—';
+  return isFiniteNumber(x) ? t.number(x) : '—';
 }
 
 export function levelLabel(t: Translate, level: GameLevel): string {

@@ -261,7 +261,7 @@ export function edgeText(note: number | null, style: unknown): string {
 
 /** "30 st" */
 function semitonesText(t: Translate, span: number): string {
-  return `${numberText(span, t.language)} ${t('tuner.pt')}`;
+  return `${t.number(span)} ${t('tuner.pt')}`;
 }
 
 /** "Widest span: 30 st (2.5 oct)" */

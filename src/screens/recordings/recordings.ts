@@ -1,5 +1,5 @@
 import type { TextKey, Translate } from '../../core/i18n/t';
-import { dateTimeText, durationText, numberText, round } from '../../core/format';
+import { dateTimeText, durationText, round } from '../../core/format';
 import { noteName } from '../../audio/notes';
 import type { Take } from '../../storage/take';
 
@@ -55,8 +55,8 @@ export function badges(take: Take, { t, locale, noteStyle, exerciseTitle }: Badg
   const title = take.exerciseId !== undefined ? exerciseTitle(take.exerciseId, locale) : null;
   if (title !== null) out.push(title);
   if (take.noteMidi !== undefined) out.push(noteName(take.noteMidi, noteStyle));
-  if (take.score !== undefined) out.push(`${numberText(take.score, t.language)}%`);
-  if (take.accuracyCents !== undefined) out.push(`±${numberText(take.accuracyCents, t.language)} ${t('voice.cents')}`);
+  if (take.score !== undefined) out.push(`${t.number(take.score)}%`);
+  if (take.accuracyCents !== undefined) out.push(`±${t.number(take.accuracyCents)} ${t('voice.cents')}`);
   if (take.midiMin !== undefined && take.midiMax !== undefined) {
     out.push(`${noteName(take.midiMin, noteStyle)}–${noteName(take.midiMax, noteStyle)}`);
   }

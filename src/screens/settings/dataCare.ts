@@ -1,4 +1,4 @@
-import { numberText, shortDate } from '../../core/format';
+import { shortDate } from '../../core/format';
 import { isoDateOf } from '../../core/guards';
 import type { Translate } from '../../core/i18n/t';
 import { KEYS } from '../../core/keys';
@@ -18,8 +18,8 @@ export function rememberExport(kv: KeyValue, date: Date): void {
 
 /** "3.2 MB", "820 KB": bytes as a person reads them. */
 export function sizeText(bytes: number, t: Translate): string {
-  if (bytes < 1e6) return `${numberText(Math.max(1, bytes / 1e3), t.language, 0)} ${t('unit.kb')}`;
-  return `${numberText(bytes / 1e6, t.language, 1)} ${t('unit.mb')}`;
+  if (bytes < 1e6) return `${t.number(Math.max(1, bytes / 1e3), 0)} ${t('unit.kb')}`;
+  return `${t.number(bytes / 1e6, 1)} ${t('unit.mb')}`;
 }
 
 export interface DataCare {

@@ -1,5 +1,5 @@
 import { noteName } from '../../audio/notes';
-import { numberText, oneDecimalText, shortDate, totalTimeText } from '../../core/format';
+import { oneDecimalText, shortDate, totalTimeText } from '../../core/format';
 import type { TextKey, Translate } from '../../core/i18n/t';
 import type { KeyValue } from '../../core/kv';
 import {
@@ -54,7 +54,7 @@ export function tiles(t: Translate, state: StatsState): Tile[] {
   const { streak, activeDays } = state.figures;
   const units = { h: t('stats.unit.h'), min: t('stats.unit.min'), s: t('stats.unit.s') };
   const counted = (count: number, captionKey: TextKey) => ({
-    value: numberText(count, t.language),
+    value: t.number(count),
     captionKey,
     caption: t(captionKey, { count }),
   });
@@ -72,10 +72,9 @@ export function tiles(t: Translate, state: StatsState): Tile[] {
 
 /** "attempts: 6 · best: 90% · avg (last 5): 70%" */
 export function holdLine(t: Translate, hold: HoldFigures): string {
-  const n = (x: number): string => numberText(x, t.language);
   return (
-    `${t('stats.attempts')}: ${n(hold.series.length)} · ${t('stats.bestPct')}: ${n(hold.best)}% · ` +
-    `${t('stats.avgRecent')}: ${n(hold.avgRecent)}%`
+    `${t('stats.attempts')}: ${t.number(hold.series.length)} · ${t('stats.bestPct')}: ${t.number(hold.best)}% · ` +
+    `${t('stats.avgRecent')}: ${t.number(hold.avgRecent)}%`
   );
 }
 
@@ -83,7 +82,7 @@ export function holdLine(t: Translate, hold: HoldFigures): string {
 export function rangeLine(t: Translate, range: RangeFigures, noteStyle: unknown, date = shortDate): string {
   const { low, high } = range.latest;
   const span = high - low;
-  const pt = (x: number): string => `${numberText(x, t.language)} ${t('tuner.pt')}`;
+  const pt = (x: number): string => `${t.number(x)} ${t('tuner.pt')}`;
   const line =
     `${noteName(low, noteStyle)} — ${noteName(high, noteStyle)} ` +
     `(${pt(span)}, ${oneDecimalText(span / 12, t.language)} ${t('range.oct')}) · ${date(range.latest.date)}`;
@@ -100,6 +99,6 @@ const LEVEL_KEYS: Readonly<Record<GameLevel, TextKey>> = {
 export function levelChips(t: Translate, game: GameFigures): string[] {
   return GAME_LEVELS.map((level) => {
     const best = game.best[level];
-    return `${t(LEVEL_KEYS[level])}: ${best === null ? '—' : numberText(best, t.language)}`;
+    return `${t(LEVEL_KEYS[level])}: ${best === null ? '—' : t.number(best)}`;
   });
 }
