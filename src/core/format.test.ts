@@ -4,10 +4,12 @@ import {
   durationText,
   frequencyText,
   hzText,
+  numberText,
   octavesText,
   oneDecimalText,
   round,
   shortDate,
+  signedText,
   totalTimeText,
 } from './format';
 
@@ -31,42 +33,69 @@ describe('round (halves up, towards +∞)', () => {
 });
 
 describe('texts of numbers', () => {
-  it.each([
-    [12, '+12 ct'],
-    [0.3, '+0 ct'],
-    [-0.3, '0 ct'],
-    [-7.4, '-7 ct'],
-    [-2.5, '-2 ct'],
-    [2.5, '+3 ct'],
-    [49.6, '+50 ct'],
-  ])('cents %d read %s', (cents, text) => {
-    expect(centsText(cents, 'ct')).toBe(text);
+  it.each<[string, number, number | undefined, boolean, string, string]>([
+    ['as given', 2.3, undefined, false, '2.3', '2,3'],
+    ['as given, grouped', 12345.678, undefined, false, '12,345.678', '12\u00a0345,678'],
+    ['four digits', 1234, undefined, false, '1,234', '1\u00a0234'],
+    ['whole, halves up', 2.5, 0, false, '3', '3'],
+    ['whole, negative halves up', -2.5, 0, false, '-2', '-2'],
+    ['one decimal, fixed', 2, 1, false, '2.0', '2,0'],
+    ['one decimal, halves up', 0.25, 1, false, '0.3', '0,3'],
+    ['one decimal, trimmed', 2, 1, true, '2', '2'],
+    ['one decimal, trimmed, kept', 1.83, 1, true, '1.8', '1,8'],
+    ['no negative zero', -0.04, 1, false, '0.0', '0,0'],
+  ])('%s: %d', (_name, x, digits, trim, english, russian) => {
+    expect([numberText(x, 'en', digits, trim), numberText(x, 'ru', digits, trim)]).toEqual([english, russian]);
+  });
+
+  it('keeps one formatter per language and style, whatever the order of calls', () => {
+    const first = [numberText(1.25, 'ru', 1), numberText(1.25, 'en', 1, true), numberText(1.25, 'ru')];
+    expect([numberText(1.25, 'ru'), numberText(1.25, 'en', 1, true), numberText(1.25, 'ru', 1)]).toEqual(
+      [...first].reverse(),
+    );
   });
 
   it.each([
-    [261.63, '262 Hz'],
-    [1046.5, '1.0 kHz'],
-    [19912, '19.9 kHz'],
-    [987.77, '988 Hz'],
-  ])('frequency %d reads %s', (hz, text) => {
-    expect(frequencyText(hz, 'Hz', 'kHz')).toBe(text);
-  });
-
-  it('writes whole hertz, halves up', () => {
-    expect([hzText(440.6, 'Hz'), hzText(441.4, 'Hz'), hzText(439.5, 'Гц')]).toEqual(['441 Hz', '441 Hz', '440 Гц']);
+    [12, '+12 ct', '+12 ц'],
+    [0.3, '+0 ct', '+0 ц'],
+    [-0.3, '0 ct', '0 ц'],
+    [-7.4, '-7 ct', '-7 ц'],
+    [-2.5, '-2 ct', '-2 ц'],
+    [2.5, '+3 ct', '+3 ц'],
+    [49.6, '+50 ct', '+50 ц'],
+  ])('cents %d read %s, in Russian %s', (cents, english, russian) => {
+    expect([centsText(cents, 'ct', 'en'), centsText(cents, 'ц', 'ru')]).toEqual([english, russian]);
   });
 
   it.each([
-    [24, '2.0'],
-    [30, '2.5'],
-    [7, '0.6'],
-    [3, '0.3'],
-    [0, '0.0'],
-    [-3, '-0.2'],
-    [-6, '-0.5'],
-    [-30, '-2.5'],
-  ])('shows a span of %i semitones as %s octaves', (span, text) => {
-    expect(octavesText(span)).toBe(text);
+    [261.63, '262 Hz', '262 Гц'],
+    [1046.5, '1.0 kHz', '1,0 кГц'],
+    [19912, '19.9 kHz', '19,9 кГц'],
+    [987.77, '988 Hz', '988 Гц'],
+  ])('frequency %d reads %s, in Russian %s', (hz, english, russian) => {
+    expect([frequencyText(hz, 'Hz', 'kHz', 'en'), frequencyText(hz, 'Гц', 'кГц', 'ru')]).toEqual([english, russian]);
+  });
+
+  it('writes whole hertz, halves up, and signed whole numbers with a true minus', () => {
+    expect([hzText(440.6, 'Hz', 'en'), hzText(441.4, 'Hz', 'en'), hzText(439.5, 'Гц', 'ru')]).toEqual([
+      '441 Hz',
+      '441 Hz',
+      '440 Гц',
+    ]);
+    expect([signedText(11.6, 'en'), signedText(-35.2, 'ru'), signedText(-0.4, 'en')]).toEqual(['+12', '−35', '0']);
+  });
+
+  it.each([
+    [24, '2.0', '2,0'],
+    [30, '2.5', '2,5'],
+    [7, '0.6', '0,6'],
+    [3, '0.3', '0,3'],
+    [0, '0.0', '0,0'],
+    [-3, '-0.2', '-0,2'],
+    [-6, '-0.5', '-0,5'],
+    [-30, '-2.5', '-2,5'],
+  ])('shows a span of %i semitones as %s octaves, in Russian %s', (span, english, russian) => {
+    expect([octavesText(span, 'en'), octavesText(span, 'ru')]).toEqual([english, russian]);
   });
 
   it.each([
@@ -89,19 +118,19 @@ describe('texts of numbers', () => {
     [3_725_000, '1 ч 2 мин'],
     [0, '0 с'],
   ])('a total of %d ms shows %s', (ms, text) => {
-    expect(totalTimeText(ms, { h: 'ч', min: 'мин', s: 'с' })).toBe(text);
+    expect(totalTimeText(ms, { h: 'ч', min: 'мин', s: 'с' }, 'ru')).toBe(text);
   });
 
   it.each([
-    [22 / 12, '1.8'],
-    [2, '2'],
-    [73, '73'],
-    [0.25, '0.3'],
-    [-0.25, '-0.2'],
-    [-0.04, '0'],
-    [1234.56, '1234.6'],
-  ])('%d with one decimal reads %s', (x, text) => {
-    expect(oneDecimalText(x)).toBe(text);
+    [22 / 12, '1.8', '1,8'],
+    [2, '2', '2'],
+    [73, '73', '73'],
+    [0.25, '0.3', '0,3'],
+    [-0.25, '-0.2', '-0,2'],
+    [-0.04, '0', '0'],
+    [1234.56, '1,234.6', '1\u00a0234,6'],
+  ])('%d with one decimal reads %s, in Russian %s', (x, english, russian) => {
+    expect([oneDecimalText(x, 'en'), oneDecimalText(x, 'ru')]).toEqual([english, russian]);
   });
 
   it('shows a date in the short local form, and text that is no date as it is', () => {

@@ -1,5 +1,5 @@
 import { round, signedText } from '../core/format';
-import type { Translate } from '../core/i18n/t';
+import type { TextKey, Translate } from '../core/i18n/t';
 import { CLAP_EXTRA_PENALTY, gradeOf } from './grade';
 import { HARMONY_WEIGHTS } from './harmonyResults';
 import type { HoldLevel } from './holdResults';
@@ -54,14 +54,17 @@ const wellDone = (score: number): boolean => gradeOf(score).stars === 3;
 
 const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
 
+/** "30 ct", "12 ms": a figure and its unit. */
+const withUnit = (x: number, unit: TextKey, t: Translate): string => `${t.number(x)} ${t(unit)}`;
+
 /** "On average 30 ct sharp: aim a little lower", or flat; null when the pitch did not lean. */
 function leaning(cents: number, t: Translate): string | null {
   if (Math.abs(cents) < LEANING_CENTS) return null;
-  const n = `${Math.abs(round(cents))} ${t('voice.cents')}`;
+  const n = withUnit(Math.abs(round(cents)), 'voice.cents', t);
   return t(cents > 0 ? 'why.sharp' : 'why.flat', { n });
 }
 
-const dbText = (db: number, t: Translate): string => `${signedText(db)} ${t('unit.db')}`;
+const dbText = (db: number, t: Translate): string => `${signedText(db, t.language)} ${t('unit.db')}`;
 
 /** Why a hold attempt scored as it did, and what to try next. */
 export function holdReason(o: HoldOutcome, t: Translate): string {
@@ -72,7 +75,7 @@ export function holdReason(o: HoldOutcome, t: Translate): string {
     const values = {
       zone: t(`ex.hold.level.${o.level}`),
       db: dbText(o.avgDb, t),
-      low: signedText(low),
+      low: signedText(low, t.language),
       high: dbText(high, t),
     };
     const i = LEVELS.indexOf(o.level);
@@ -97,11 +100,11 @@ export function clapReason(c: ClapOutcomeFigures, t: Translate): string {
   const missed = c.total - c.hits;
   if (missed * 4 >= c.total && missed > 0) return t('why.missed', { missed, total: c.total });
   if (c.hits > 0 && Math.abs(c.lateMs) >= LEANING_MS) {
-    return t(c.lateMs > 0 ? 'why.late' : 'why.early', { n: `${Math.abs(round(c.lateMs))} ${t('game.ms')}` });
+    return t(c.lateMs > 0 ? 'why.late' : 'why.early', { n: withUnit(Math.abs(round(c.lateMs)), 'game.ms', t) });
   }
   if (c.dynamics !== null && c.dynamics < ACCENT_OK) return t('why.accent');
   if (wellDone(c.points)) return t('why.good');
-  return t('why.scattered', { n: `${c.avgMs} ${t('game.ms')}` });
+  return t('why.scattered', { n: withUnit(c.avgMs, 'game.ms', t) });
 }
 
 /** A rhythm game as its reason reads it. */
@@ -119,11 +122,11 @@ export function rhythmReason(r: RhythmOutcome, t: Translate): string {
   const missed = r.total - r.hits;
   if (missed * 4 >= r.total && missed > 0) return t('why.rhythm.missed', { missed, total: r.total });
   if (r.hits > 0 && Math.abs(r.lateMs) >= LEANING_MS) {
-    return t(r.lateMs > 0 ? 'why.late' : 'why.early', { n: `${Math.abs(round(r.lateMs))} ${t('game.ms')}` });
+    return t(r.lateMs > 0 ? 'why.late' : 'why.early', { n: withUnit(Math.abs(round(r.lateMs)), 'game.ms', t) });
   }
   if (r.accent && r.accent.count > 0 && r.accent.ok * 2 < r.accent.count) return t('why.rhythm.accent');
   if (wellDone(r.percent)) return t('why.good');
-  return t('why.scattered', { n: `${r.avgMs} ${t('game.ms')}` });
+  return t('why.scattered', { n: withUnit(r.avgMs, 'game.ms', t) });
 }
 
 /** A harmony game as its reason reads it: its means and how many rounds had no singing. */

@@ -43,7 +43,7 @@ describe('the screens built from those values', () => {
       ...hub.recent.map((r) => recentLine(en, r)),
       ...readRangeTests(kv).map((entry) => historyLine(en, entry, 'latin')),
       ...[...bestScores(results).values()].map(String),
-      ...results.map((r) => resultLine(r, true, 'latin')),
+      ...results.map((r) => resultLine(r, true, 'latin', 'en')),
       ...loadCustomPatterns(kv).map((p) => p.name),
     ];
   }

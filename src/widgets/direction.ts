@@ -1,4 +1,5 @@
-import { round } from '../core/format';
+import { numberText } from '../core/format';
+import type { TextLanguage } from '../core/i18n/t';
 import type { TextKey } from '../core/i18n/t';
 import { COLOURS } from './colours';
 import type { GaugeScale } from './gauge';
@@ -36,9 +37,11 @@ export function stateColour(state: DirectionState, far: boolean): string {
 }
 
 /** "35 ct" below 100 cents (after rounding the raw value), else whole semitones: "1 st", "2 st". */
-export function amountText(cents: number, centsUnit: string, semitoneUnit: string): string {
+export function amountText(cents: number, centsUnit: string, semitoneUnit: string, language: TextLanguage): string {
   const a = Math.abs(cents);
-  return a >= 100 ? `${round(a / 100)} ${semitoneUnit}` : `${round(a)} ${centsUnit}`;
+  return a >= 100
+    ? `${numberText(a / 100, language, 0)} ${semitoneUnit}`
+    : `${numberText(a, language, 0)} ${centsUnit}`;
 }
 
 /** The direction gauge: ±100 cents, green within ±zone, a glowing needle. */

@@ -32,6 +32,7 @@ const input = (values: number[], extra: Partial<LineChartInput> = {}): LineChart
   yMin: 0,
   yMax: 100,
   unit: '%',
+  language: 'en',
   ...extra,
 });
 
@@ -82,6 +83,7 @@ describe('line chart', () => {
     ]);
     // "130.3" is 30 wide: kept 4·r inside the right edge rather than 6·r right of the point.
     expect(calls.at(-1)).toBe('fillText(130.3,278,12) 600 22px sans-serif');
+    expect(paint(input([130.26], { unit: '', language: 'ru' })).at(-1)).toMatch(/^fillText\(130,3,/);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { clamp } from '../audio/notes';
 import { oneDecimalText } from '../core/format';
+import type { TextLanguage } from '../core/i18n/t';
 import type { ViewSize } from './surface';
 
 /** What a line chart shows: points left to right between `yMin` (bottom) and `yMax` (top). */
@@ -11,6 +12,8 @@ export interface LineChartInput {
   readonly yMax: number;
   /** Written right after the last value's label. */
   readonly unit: string;
+  /** The language the last value's label is written in. */
+  readonly language: TextLanguage;
 }
 
 export const CHART_BACKGROUND = '#0d1526';
@@ -79,7 +82,7 @@ export function paintLineChart(ctx: CanvasRenderingContext2D, { w, h, dpr: r }: 
   ctx.fillStyle = input.color;
   disc(ctx, last.x, last.y, 4 * r);
 
-  const label = oneDecimalText(values[values.length - 1]) + input.unit;
+  const label = oneDecimalText(values[values.length - 1], input.language) + input.unit;
   ctx.font = `600 ${11 * r}px sans-serif`;
   const labelWidth = ctx.measureText(label).width;
   ctx.fillText(label, Math.min(last.x + 6 * r, w - labelWidth - 4 * r), last.y - 6 * r);

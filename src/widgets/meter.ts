@@ -1,4 +1,5 @@
-import { round } from '../core/format';
+import { numberText } from '../core/format';
+import type { TextLanguage } from '../core/i18n/t';
 import type { VoiceFrame } from '../audio/analysis';
 import { clamp } from '../audio/notes';
 
@@ -15,6 +16,6 @@ export function meterPct(x: number, min: number, max: number): number {
 }
 
 /** "-12 dB", or "−∞ dB" (true minus, infinity sign) at or below the bar's left end. */
-export function meterText(level: number, min: number, unit: string): string {
-  return level > min ? `${round(level)} ${unit}` : `−∞ ${unit}`;
+export function meterText(level: number, min: number, unit: string, language: TextLanguage): string {
+  return level > min ? `${numberText(level, language, 0)} ${unit}` : `−∞ ${unit}`;
 }

@@ -1,4 +1,5 @@
 import { centsText, hzText } from '../core/format';
+import type { Translate } from '../core/i18n/t';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { noteName } from '../audio/notes';
 import type { GaugeScale } from './gauge';
@@ -44,19 +45,14 @@ export interface ReadoutView {
 }
 
 /** What the readout shows for a frame, or null for the idle state (no sounding note). */
-export function readoutView(
-  frame: VoiceFrame | null,
-  noteNames: unknown,
-  centsUnit: string,
-  hzUnit: string,
-): ReadoutView | null {
+export function readoutView(frame: VoiceFrame | null, noteNames: unknown, t: Translate): ReadoutView | null {
   if (!isSounding(frame)) return null;
   return {
     note: noteName(frame.midi, noteNames),
     amber: Math.abs(frame.cents) > READOUT_AMBER_CENTS,
-    cents: centsText(frame.cents, centsUnit),
+    cents: centsText(frame.cents, t('voice.cents'), t.language),
     verdict: null,
-    hz: `≈ ${hzText(frame.steadyHz, hzUnit)}`,
+    hz: `≈ ${hzText(frame.steadyHz, t('unit.hz'), t.language)}`,
     needle: frame.cents,
     below: noteName(frame.midi - 1, noteNames),
     above: noteName(frame.midi + 1, noteNames),

@@ -1,3 +1,5 @@
+import { numberText } from '../core/format';
+import type { TextLanguage } from '../core/i18n/t';
 import type { ViewSize } from './surface';
 
 export const SPEC_MIN_HZ = 20;
@@ -46,8 +48,8 @@ export function markerTopPct(f: number): number {
 }
 
 /** "50", "200", "1k", "15k", with the thousands sign of the interface's language. */
-export function markerLabel(f: number, kilo: string): string {
-  return f < 1000 ? String(f) : `${f / 1000}${kilo}`;
+export function markerLabel(f: number, kilo: string, language: TextLanguage): string {
+  return f < 1000 ? numberText(f, language) : `${numberText(f / 1000, language)}${kilo}`;
 }
 
 /** For each pixel row from the top, the bin whose centre is nearest its frequency. */

@@ -292,8 +292,8 @@ describe('spectrogram', () => {
 
   it('places the markers on the log axis', () => {
     expect(SPEC_MARKERS.map((f) => markerTopPct(f).toFixed(1))).toEqual(['86.7', '66.7', '43.4', '20.1', '4.2']);
-    expect(SPEC_MARKERS.map((f) => markerLabel(f, 'k'))).toEqual(['50', '200', '1k', '5k', '15k']);
-    expect(markerLabel(5000, 'к')).toBe('5к');
+    expect(SPEC_MARKERS.map((f) => markerLabel(f, 'k', 'en'))).toEqual(['50', '200', '1k', '5k', '15k']);
+    expect(markerLabel(5000, 'к', 'ru')).toBe('5к');
   });
 
   it('maps rows to the nearest bin: 1000 Hz at 48 kHz is bin 85 at 43.4 % from the top', () => {

@@ -6,6 +6,10 @@ import { amountText, directionColour, directionScale, directionState } from './d
 import { centsPct, zoneBox } from './gauge';
 import { meterLevel, meterPct, meterText } from './meter';
 import { announcement, READOUT_SCALE, readoutView } from './readout';
+import { translator } from '../core/i18n/t';
+
+const en = translator('en');
+const ru = translator('ru');
 
 const frame = (midi: number, cents: number, extra: Partial<VoiceFrame> = {}): VoiceFrame => ({
   freq: 440,
@@ -25,11 +29,11 @@ describe('note readout', () => {
     [-25.1, true],
     [-24, false],
   ])('at %d cents the note is amber: %s', (cents, amber) => {
-    expect(readoutView(frame(60, cents), 'latin', 'ct', 'Hz')?.amber).toBe(amber);
+    expect(readoutView(frame(60, cents), 'latin', en)?.amber).toBe(amber);
   });
 
   it("shows the note, its neighbours and the frequency of the steadied pitch, not the detector's", () => {
-    const view = readoutView(frame(66, -14.6, { freq: 361 }), 'latin', 'ct', 'Hz');
+    const view = readoutView(frame(66, -14.6, { freq: 361 }), 'latin', en);
     expect(view).toEqual({
       note: 'F♯4',
       amber: false,
@@ -42,13 +46,13 @@ describe('note readout', () => {
       badge: '',
     });
     expect(announcement(view)).toBe('F♯4');
-    expect(readoutView(frame(60, 0), 'solfege', 'ц', 'Гц')).toMatchObject({ note: 'До4', below: 'Си3', above: 'До♯4' });
+    expect(readoutView(frame(60, 0), 'solfege', ru)).toMatchObject({ note: 'До4', below: 'Си3', above: 'До♯4' });
   });
 
   it('is idle without a sounding note', () => {
-    expect(readoutView(null, 'latin', 'ct', 'Hz')).toBeNull();
-    expect(readoutView(frame(0, 0), 'latin', 'ct', 'Hz')).toBeNull();
-    expect(readoutView(frame(60, 3, { stable: false }), 'latin', 'ct', 'Hz')).toBeNull();
+    expect(readoutView(null, 'latin', en)).toBeNull();
+    expect(readoutView(frame(0, 0), 'latin', en)).toBeNull();
+    expect(readoutView(frame(60, 3, { stable: false }), 'latin', en)).toBeNull();
     expect(announcement(null)).toBe('');
   });
 });
@@ -108,7 +112,7 @@ describe('direction', () => {
     [249, '2 st'],
     [-37.5, '38 ct'],
   ])('amount of %d cents reads %s', (cents, text) => {
-    expect(amountText(cents, 'ct', 'st')).toBe(text);
+    expect(amountText(cents, 'ct', 'st', 'en')).toBe(text);
   });
 });
 
@@ -122,12 +126,12 @@ describe('volume meter', () => {
     [-180, 0, '−∞ dB'],
   ])('level %d fills %d %% and reads %s', (level, pct, text) => {
     expect(meterPct(level, -60, 0)).toBeCloseTo(pct, 9);
-    expect(meterText(level, -60, 'dB')).toBe(text);
+    expect(meterText(level, -60, 'dB', 'en')).toBe(text);
   });
 
   it('reads −90 dB without a frame', () => {
     expect(meterLevel(null)).toBe(-90);
-    expect(meterText(meterLevel(null), -60, 'dB')).toBe('−∞ dB');
+    expect(meterText(meterLevel(null), -60, 'dB', 'en')).toBe('−∞ dB');
     expect(meterLevel(frame(60, 0, { dbfs: -33 }))).toBe(-33);
   });
 

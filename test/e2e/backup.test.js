@@ -75,7 +75,7 @@ describe('the backup on the settings screen', () => {
       buffer: Buffer.from(archive),
     });
     // Nothing the user set is replaced on this fresh profile: no question, the restore and the reload follow.
-    await page.getByText(`${en.get('settings.imported')} (0)`).waitFor();
+    await page.getByText('0 recordings restored').waitFor();
     await page.waitForFunction(() => !Reflect.get(window, 'notReloaded'), null, { timeout: 8000 });
     await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
     const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('canzora:settings'))) ?? '{}');

@@ -117,7 +117,7 @@ describe('the range test with a falling then climbing voice on the microphone', 
     }, old);
     await page.reload();
     await page.getByText(text(ru, 'range.tip')).waitFor();
-    await page.getByText('Максимальный объём: 32 пт (2.7 окт)', { exact: true }).waitFor();
+    await page.getByText('Максимальный объём: 32 пт (2,7 окт)', { exact: true }).waitFor();
     const lines = await page.locator('.history li').allInnerTexts();
     assert.equal(lines.length, 5);
     const day = await page.evaluate((d) => new Date(d).toLocaleDateString(), old[0].date);
@@ -127,7 +127,7 @@ describe('the range test with a falling then climbing voice on the microphone', 
 
     await runTest(page, ru, { low: 'Соль2', high: 'До♯5' }, 'ru');
     assert.equal(await page.locator('.big').innerText(), 'Соль2 — До♯5');
-    await page.getByText('Объём: 30 пт · 2.5 окт', { exact: true }).waitFor();
+    await page.getByText('Объём: 30 пт · 2,5 окт', { exact: true }).waitFor();
     assert.deepEqual(await page.locator('.result .chip').allInnerTexts(), ['Баритон 80%', 'Тенор 80%', 'Бас 70%']);
     assert.equal(await page.locator('.result .chip.top').count(), 2);
     assert.equal(

@@ -47,7 +47,7 @@ describe('the settings and sign-in screens', () => {
 
     // Another screen names notes the chosen way, in the chosen language.
     await page.evaluate(() => (location.hash = '#/stats'));
-    await page.getByText(/^Соль2 — До♯5 \(30 пт, 2\.5 окт\)/).waitFor();
+    await page.getByText(/^Соль2 — До♯5 \(30 пт, 2,5 окт\)/).waitFor();
 
     await page.goBack();
     await page.getByRole('button', { name: 'English' }).click();

@@ -107,18 +107,15 @@ describe('the stats screen', () => {
       [{ id: 't1', ts: now, durationMs: 75_300, source: 'free', tags: [] }],
     );
     await page.getByRole('heading', { name: en.get('stats.intonation') }).waitFor();
-    await page
-      .locator('.tile', { hasText: en.get('stats.takes') })
-      .getByText('1', { exact: true })
-      .waitFor();
+    await page.locator('.tile', { hasText: 'recording' }).getByText('1', { exact: true }).waitFor();
 
     const tiles = await page.locator('.tile').allInnerTexts();
     assert.deepEqual(
       tiles.map((text) => text.split('\n')),
       [
-        ['2', en.get('game.streak')],
-        ['4', en.get('stats.activeDays')],
-        ['1', en.get('stats.takes')],
+        ['2', 'day streak'],
+        ['4', 'active days'],
+        ['1', 'recording'],
         ['1 min 15 s', en.get('stats.recTime')],
       ],
     );
@@ -134,7 +131,7 @@ describe('the stats screen', () => {
       'attempts: 6 · best: 90% · avg (last 5): 70%',
       `G2 — C♯5 (30 st, 2.5 oct) · ${date} · Widest span: 30 st`,
     ]);
-    assert.deepEqual(await page.locator('.chips li').allInnerTexts(), ['Easy: 610', 'Medium: —', 'Hard: 1200']);
+    assert.deepEqual(await page.locator('.chips li').allInnerTexts(), ['Easy: 610', 'Medium: —', 'Hard: 1,200']);
 
     // Each chart drawn in its colour.
     await page.waitForFunction(() => document.querySelectorAll('canvas').length === 3);

@@ -1,14 +1,21 @@
 import { derived, writable, type Readable } from 'svelte/store';
+import { numberText } from '../format';
 import type { Settings } from '../settings';
 import type { en } from './en';
 
 export type TextValues = Readonly<Record<string, string | number>>;
 /** A key of the dictionaries: a misspelt key does not compile. */
 export type TextKey = keyof typeof en;
-/** Gives the text of `key` in the current language, with `{name}` placeholders filled from `values`. */
-export type Translate = (key: TextKey, values?: TextValues) => string;
-
 export type TextLanguage = 'ru' | 'en';
+
+/** Gives the text of `key` in the current language, with `{name}` placeholders filled from `values`. */
+export interface Translate {
+  (key: TextKey, values?: TextValues): string;
+  /** The language of the texts, so numbers shown beside them are written in it too. */
+  readonly language: TextLanguage;
+  /** A number as that language writes it: `numberText` in it. */
+  readonly number: (x: number, digits?: number, trim?: boolean) => string;
+}
 
 // Maps, so a key such as "constructor" or "__proto__" is a missing key, not an object member.
 // Each loads when its language is first shown, so the first download carries one.
@@ -35,12 +42,11 @@ export async function loadTexts(language: TextLanguage): Promise<void> {
 const PLURAL = /\{(\w+), plural,((?:\s*(?:zero|one|two|few|many|other)\s*\{[^{}]*\})+)\s*\}/g;
 const FORM = /(\w+)\s*\{([^{}]*)\}/g;
 const pluralRules = new Map<TextLanguage, Intl.PluralRules>();
-const countFormats = new Map<TextLanguage, Intl.NumberFormat>();
 
-function cached<T>(cache: Map<TextLanguage, T>, language: TextLanguage, make: () => T): T {
-  let value = cache.get(language);
-  if (!value) cache.set(language, (value = make()));
-  return value;
+function rulesOf(language: TextLanguage): Intl.PluralRules {
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+  return rules;
 }
 
 /**
@@ -52,20 +58,21 @@ function fillPlurals(text: string, values: TextValues, language: TextLanguage): 
     const n = Number(values[name]);
     if (!(name in values) || !Number.isFinite(n)) return whole;
     const forms = new Map([...options.matchAll(FORM)].map((m) => [m[1], m[2]]));
-    const rule = cached(pluralRules, language, () => new Intl.PluralRules(language)).select(n);
-    const number = cached(countFormats, language, () => new Intl.NumberFormat(language)).format(n);
-    return (forms.get(rule) ?? forms.get('other') ?? '').split('#').join(number);
+    const form = forms.get(rulesOf(language).select(n)) ?? forms.get('other') ?? '';
+    return form.split('#').join(numberText(n, language));
   });
 }
 
 /**
  * Every `{name}` in `text` replaced by its value, literally and everywhere,
- * names in the order given; plural choices first, in the rules of `language`.
+ * names in the order given, a number written as `language` writes it;
+ * plural choices first, in the rules of `language`.
  */
 export function fillValues(text: string, values: TextValues, language: TextLanguage = 'en'): string {
   let out = fillPlurals(text, values, language);
   for (const name of Object.keys(values)) {
-    out = out.split(`{${name}}`).join(String(values[name]));
+    const value = values[name];
+    out = out.split(`{${name}}`).join(typeof value === 'number' ? numberText(value, language) : value);
   }
   return out;
 }
@@ -83,10 +90,12 @@ export function translator(locale: unknown): Translate {
   const language = textLocale(locale);
   const dictionary =
     DICTIONARIES[language] ?? DICTIONARIES[language === 'en' ? 'ru' : 'en'] ?? new Map<string, string>();
-  return (key, values) => {
+  const translate = (key: TextKey, values?: TextValues): string => {
     const text = dictionary.get(key) ?? key;
     return values ? fillValues(text, values, language) : text;
   };
+  const number = (x: number, digits?: number, trim?: boolean): string => numberText(x, language, digits, trim);
+  return Object.assign(translate, { language, number });
 }
 
 /** The translator store, recomputed on every change of the settings record and when a dictionary arrives. */

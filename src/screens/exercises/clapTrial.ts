@@ -5,7 +5,7 @@ import type { DynamicsHint } from './clapRun';
 
 /** "80 BPM · repeat 1/4". */
 export function headLine(t: Translate, bpm: number, rep: number, repeats: number): string {
-  return `${bpm} ${t('met.bpmUnit')} · ${t('ex.clap.repeat')} ${rep + 1}/${repeats}`;
+  return `${t.number(bpm)} ${t('met.bpmUnit')} · ${t('ex.clap.repeat')} ${t.number(rep + 1)}/${t.number(repeats)}`;
 }
 
 export const GRADE_KEYS = TIMING_KEYS;
@@ -20,5 +20,5 @@ export function listenLabel(t: Translate, on: boolean): string {
 
 /** The hint, and the extra hits once there are any. */
 export function hintLine(t: Translate, extra: number): string {
-  return extra > 0 ? `${t('ex.clap.hint')} · ${t('ex.clap.extra')}: ${extra}` : t('ex.clap.hint');
+  return extra > 0 ? `${t('ex.clap.hint')} · ${t('ex.clap.extra')}: ${t.number(extra)}` : t('ex.clap.hint');
 }

@@ -72,6 +72,6 @@ describe('a recent result line', () => {
     // A record a backup carried with fields missing: no "undefined" on the screen.
     ['the counts and date missing', { exId: 'x', score: 40 }, true, '40% · —/— · —'],
   ])('%s', (_name, record, pitched, line) => {
-    expect(resultLine(record, pitched, 'latin')).toBe(line);
+    expect(resultLine(record, pitched, 'latin', 'en')).toBe(line);
   });
 });

@@ -1,5 +1,6 @@
-import { shortDate } from '../../core/format';
+import { numberText, shortDate } from '../../core/format';
 import { isCount } from '../../core/guards';
+import type { TextLanguage } from '../../core/i18n/t';
 import { KEYS } from '../../core/keys';
 import type { KeyValue } from '../../core/kv';
 import { clamp } from '../../audio/notes';
@@ -65,9 +66,9 @@ export function keyChips(exercise: Exercise, range: TrainRange, noteNames: unkno
 }
 
 /** "85% · D · 7/8 · 6.3.2026", the key only for a pitched exercise; what a stored record lacks shows as "—". */
-export function resultLine(r: StoredExerciseResult, pitched: boolean, style: unknown): string {
+export function resultLine(r: StoredExerciseResult, pitched: boolean, style: unknown, language: TextLanguage): string {
   const key = pitched && typeof r.key === 'string' ? ` · ${keyDisplayName(r.key, style)}` : '';
-  const count = (n: unknown): string => (isCount(n) ? String(n) : '—');
+  const count = (n: unknown): string => (isCount(n) ? numberText(n, language) : '—');
   const date = typeof r.date === 'string' ? shortDate(r.date) : '—';
-  return `${r.score}%${key} · ${count(r.hits)}/${count(r.total)} · ${date}`;
+  return `${numberText(r.score, language)}%${key} · ${count(r.hits)}/${count(r.total)} · ${date}`;
 }

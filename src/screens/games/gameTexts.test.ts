@@ -7,21 +7,21 @@ const ru = translator('ru');
 
 describe('the games lines', () => {
   it('shows the best of each level, "—" for a level without games', () => {
-    expect(bestLine(en, { easy: 1600, medium: null, hard: 0 })).toBe('Best: Easy 1600 · Medium — · Hard 0');
+    expect(bestLine(en, { easy: 1600, medium: null, hard: 0 })).toBe('Best: Easy 1,600 · Medium — · Hard 0');
     expect(bestLine(ru, { easy: null, medium: null, hard: null })).toBe('Рекорд: Легко — · Средне — · Сложно —');
   });
 
   it('shows a recent game by its date, level, score and best combo', () => {
     const ts = new Date(2026, 2, 24, 18).getTime();
     expect(recentLine(en, { ts, level: 'medium', score: 2140, maxCombo: 17 })).toBe(
-      `${new Date(ts).toLocaleDateString()} · Medium · 2140 · ×17`,
+      `${new Date(ts).toLocaleDateString()} · Medium · 2,140 · ×17`,
     );
     expect(recentLine(en, { level: 'hard', score: 5 })).toBe('— · Hard · 5 · ×—');
   });
 
   it('shows the tempo, targets and best of a level, and the latency in force', () => {
     expect(infoLine(en, 'medium', null)).toBe('104 BPM · 30 targets');
-    expect(infoLine(ru, 'hard', 3900)).toBe('128 уд/мин · 48 целей · Рекорд: 3900');
+    expect(infoLine(ru, 'hard', 3900)).toBe('128 уд/мин · 48 целей · Рекорд: 3\u00a0900');
     expect(latencyLine(en, null, 40)).toBe('Latency: 40 ms (browser estimate)');
     expect(latencyLine(ru, -12, 40)).toBe('Задержка: -12 мс');
     expect(calibText(en, { ok: true, ms: 85 })).toBe('Latency measured: 85 ms');

@@ -6,37 +6,42 @@ import { GAME_LEVELS, type GameLevel, type LevelBests, type StoredGameResult } f
 import type { CalibMessage } from './rhythmScreen';
 import { RHYTHM_LEVELS, rhythmTargets, type Judgement } from './rhythm';
 
+/** A figure as the texts' language writes it, or "—" for none. */
+function figure(t: Translate, x: unknown): string {
+  return isFiniteNumber(x) ? t.number(x) : '—';
+}
+
 export function levelLabel(t: Translate, level: GameLevel): string {
   return t(`game.level.${level}`);
 }
 
 /** "Best: Easy 1600 · Medium — · Hard —". */
 export function bestLine(t: Translate, bests: LevelBests): string {
-  const levels = GAME_LEVELS.map((level) => `${levelLabel(t, level)} ${bests[level] ?? '—'}`);
+  const levels = GAME_LEVELS.map((level) => `${levelLabel(t, level)} ${figure(t, bests[level])}`);
   return `${t('game.best')}: ${levels.join(' · ')}`;
 }
 
 /** "24.03.2026 · Easy · 1600 · ×16"; what a stored record lacks shows as "—". */
 export function recentLine(t: Translate, r: StoredGameResult): string {
   const date = isFiniteNumber(r.ts) ? shortDate(r.ts) : '—';
-  const combo = isFiniteNumber(r.maxCombo) ? r.maxCombo : '—';
-  return `${date} · ${levelLabel(t, r.level)} · ${r.score} · ×${combo}`;
+  return `${date} · ${levelLabel(t, r.level)} · ${figure(t, r.score)} · ×${figure(t, r.maxCombo)}`;
 }
 
 /** "80 BPM · 16 targets", and " · Best: 1600" once the level has a game. */
 export function infoLine(t: Translate, level: GameLevel, best: number | null): string {
-  const line = `${RHYTHM_LEVELS[level].bpm} ${t('met.bpmUnit')} · ${rhythmTargets(level).length} ${t('game.targets')}`;
-  return best === null ? line : `${line} · ${t('game.best')}: ${best}`;
+  const targets = t('game.targets', { count: rhythmTargets(level).length });
+  const line = `${figure(t, RHYTHM_LEVELS[level].bpm)} ${t('met.bpmUnit')} · ${targets}`;
+  return best === null ? line : `${line} · ${t('game.best')}: ${figure(t, best)}`;
 }
 
 /** "Latency: 85 ms", or with the microphone's estimate "Latency: 30 ms (browser estimate)". */
 export function latencyLine(t: Translate, calibratedMs: number | null, estimateMs: number): string {
-  const line = `${t('game.latency')}: ${calibratedMs ?? estimateMs} ${t('game.ms')}`;
+  const line = `${t('game.latency')}: ${figure(t, calibratedMs ?? estimateMs)} ${t('game.ms')}`;
   return calibratedMs === null ? `${line} (${t('game.latencyAuto')})` : line;
 }
 
 export function calibText(t: Translate, message: CalibMessage): string {
-  return message.ok ? `${t('game.calibDone')}: ${message.ms} ${t('game.ms')}` : t('game.calibFail');
+  return message.ok ? `${t('game.calibDone')}: ${figure(t, message.ms)} ${t('game.ms')}` : t('game.calibFail');
 }
 
 /** Best first, as the result lists them. */
@@ -49,5 +54,5 @@ export interface CountItem {
 
 /** The result's counts, each with its word, since colour alone cannot tell perfect from good: "Perfect: 15". */
 export function countItems(t: Translate, counts: Readonly<Record<Judgement, number>>): CountItem[] {
-  return JUDGEMENTS.map((kind) => ({ kind, text: `${t(`game.count.${kind}`)}: ${counts[kind]}` }));
+  return JUDGEMENTS.map((kind) => ({ kind, text: `${t(`game.count.${kind}`)}: ${figure(t, counts[kind])}` }));
 }

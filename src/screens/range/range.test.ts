@@ -315,7 +315,7 @@ describe('range texts', () => {
 
   it('composes the lines in both languages and note styles', () => {
     expect(bestLine(en, 30)).toBe('Widest span: 30 st (2.5 oct)');
-    expect(bestLine(ru, 24)).toBe('Максимальный объём: 24 пт (2.0 окт)');
+    expect(bestLine(ru, 24)).toBe('Максимальный объём: 24 пт (2,0 окт)');
     expect(spanLine(en, -5)).toBe('Span: -5 st · -0.4 oct');
     expect(hintLine(en, 'down')).toMatch(
       /^Reached your lowest note\? Press Done .* silence the test moves on by itself\.$/,

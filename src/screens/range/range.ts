@@ -1,5 +1,5 @@
-import type { Translate } from '../../core/i18n/t';
-import { octavesText, round, shortDate } from '../../core/format';
+import { textLocale, type Translate } from '../../core/i18n/t';
+import { numberText, octavesText, round, shortDate } from '../../core/format';
 import { isSounding, type VoiceFrame } from '../../audio/analysis';
 import { noteName } from '../../audio/notes';
 
@@ -219,7 +219,7 @@ export function closestTypes(low: number, high: number, count = 3): VoiceMatch[]
 
 /** "Baritone 80%" */
 export function matchText(match: VoiceMatch, locale: unknown): string {
-  return `${voiceTypeName(match.type, locale)} ${match.percent}%`;
+  return `${voiceTypeName(match.type, locale)} ${numberText(match.percent, textLocale(locale))}%`;
 }
 
 export interface MatchChip {
@@ -259,14 +259,19 @@ export function edgeText(note: number | null, style: unknown): string {
   return note === null ? '—' : noteName(note, style);
 }
 
+/** "30 st" */
+function semitonesText(t: Translate, span: number): string {
+  return `${t.number(span)} ${t('tuner.pt')}`;
+}
+
 /** "Widest span: 30 st (2.5 oct)" */
 export function bestLine(t: Translate, span: number): string {
-  return `${t('range.best')}: ${span} ${t('tuner.pt')} (${octavesText(span)} ${t('range.oct')})`;
+  return `${t('range.best')}: ${semitonesText(t, span)} (${octavesText(span, t.language)} ${t('range.oct')})`;
 }
 
 /** "Span: 30 st · 2.5 oct" */
 export function spanLine(t: Translate, span: number): string {
-  return `${t('range.span')}: ${span} ${t('tuner.pt')} · ${octavesText(span)} ${t('range.oct')}`;
+  return `${t('range.span')}: ${semitonesText(t, span)} · ${octavesText(span, t.language)} ${t('range.oct')}`;
 }
 
 /** "G2 — C♯5 · 30 st · 12/23/2025" */
@@ -275,7 +280,7 @@ export function historyLine(
   entry: { readonly date: string; readonly low: number; readonly high: number },
   style: unknown,
 ): string {
-  return `${rangeText(entry.low, entry.high, style)} · ${entry.high - entry.low} ${t('tuner.pt')} · ${shortDate(entry.date)}`;
+  return `${rangeText(entry.low, entry.high, style)} · ${semitonesText(t, entry.high - entry.low)} · ${shortDate(entry.date)}`;
 }
 
 /** Under the running step: how it ends, by Done or by itself after a silence. */

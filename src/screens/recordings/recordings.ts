@@ -55,8 +55,8 @@ export function badges(take: Take, { t, locale, noteStyle, exerciseTitle }: Badg
   const title = take.exerciseId !== undefined ? exerciseTitle(take.exerciseId, locale) : null;
   if (title !== null) out.push(title);
   if (take.noteMidi !== undefined) out.push(noteName(take.noteMidi, noteStyle));
-  if (take.score !== undefined) out.push(`${take.score}%`);
-  if (take.accuracyCents !== undefined) out.push(`±${take.accuracyCents} ${t('voice.cents')}`);
+  if (take.score !== undefined) out.push(`${t.number(take.score)}%`);
+  if (take.accuracyCents !== undefined) out.push(`±${t.number(take.accuracyCents)} ${t('voice.cents')}`);
   if (take.midiMin !== undefined && take.midiMax !== undefined) {
     out.push(`${noteName(take.midiMin, noteStyle)}–${noteName(take.midiMax, noteStyle)}`);
   }

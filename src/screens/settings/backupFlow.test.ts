@@ -92,11 +92,11 @@ describe('backup panel', () => {
   });
 
   it.each<[string, ImportReport, string, number]>([
-    ['a full restore', report(), 'Recordings restored (12)', RELOAD_MS],
+    ['a full restore', report(), '12 recordings restored', RELOAD_MS],
     [
       'a restore that left takes and a key out',
       report({ damaged: 2, noAudio: 1, keys: 1 }),
-      'Recordings restored (12). 2 recordings skipped: damaged. 1 recording skipped: its sound is not in the backup. 1 saved value skipped: damaged',
+      '12 recordings restored. 2 recordings skipped: damaged. 1 recording skipped: its sound is not in the backup. 1 saved value skipped: damaged',
       SKIPPED_RELOAD_MS,
     ],
   ])('after %s says so and reloads after %s ms', async (_, done, text, reloadMs) => {
@@ -150,7 +150,7 @@ describe('backup panel', () => {
     await flow.exportBackup();
     finish(report());
     await first;
-    expect(texts).toEqual(['Restoring…', 'Restoring…', 'Restoring… 1 of 12', 'Recordings restored (12)']);
+    expect(texts).toEqual(['Restoring…', 'Restoring…', 'Restoring… 1 of 12', '12 recordings restored']);
   });
 });
 
@@ -158,7 +158,7 @@ describe('backup texts in Russian', () => {
   it('agree with their numbers', () => {
     const state: BackupState = { phase: 'restored', report: report({ damaged: 2, noAudio: 5, keys: 21 }) };
     expect(backupStatus(ru, state)).toBe(
-      'Восстановлено записей (12). 2 записи пропущены: повреждены. 5 записей пропущено: их звука нет в копии. 21 сохранённое значение пропущено: повреждено',
+      'Восстановлено 12 записей. 2 записи пропущены: повреждены. 5 записей пропущено: их звука нет в копии. 21 сохранённое значение пропущено: повреждено',
     );
   });
 });

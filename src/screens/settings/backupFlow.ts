@@ -192,7 +192,7 @@ export function backupStatus(t: Translate, state: BackupState): string {
       return state.total > 0 ? t('settings.restoring', state) : t('settings.importing');
     case 'restored': {
       const { restored, skipped } = state.report;
-      const lines = [`${t('settings.imported')} (${restored})`];
+      const lines = [t('settings.imported', { count: restored })];
       if (skipped.damaged > 0) lines.push(t('settings.skippedDamaged', { count: skipped.damaged }));
       if (skipped.noAudio > 0) lines.push(t('settings.skippedNoAudio', { count: skipped.noAudio }));
       if (skipped.keys > 0) lines.push(t('settings.skippedKeys', { count: skipped.keys }));

@@ -16,10 +16,10 @@ export function rememberExport(kv: KeyValue, date: Date): void {
   kv.writeText(KEYS.lastExport, date.toISOString());
 }
 
-/** "3.2 MB", "820 kB": bytes as a person reads them. */
-export function sizeText(bytes: number): string {
-  if (bytes < 1e6) return `${Math.max(1, Math.round(bytes / 1e3))} kB`;
-  return `${(Math.round(bytes / 1e5) / 10).toFixed(1)} MB`;
+/** "3.2 MB", "820 KB": bytes as a person reads them. */
+export function sizeText(bytes: number, t: Translate): string {
+  if (bytes < 1e6) return `${t.number(Math.max(1, bytes / 1e3), 0)} ${t('unit.kb')}`;
+  return `${t.number(bytes / 1e6, 1)} ${t('unit.mb')}`;
 }
 
 export interface DataCare {
@@ -38,7 +38,7 @@ export function dataCareLines(t: Translate, care: DataCare): string[] {
   const { persistent, usage } = care.storage;
   const lines: string[] = [];
   if (persistent !== null) lines.push(t(persistent ? 'settings.kept' : 'settings.notKept'));
-  if (usage !== null) lines.push(t('settings.used', { size: sizeText(usage) }));
+  if (usage !== null) lines.push(t('settings.used', { size: sizeText(usage, t) }));
   if (persistent !== true && care.hasData) {
     lines.push(t('settings.remind', { date: care.lastExport ? shortDate(care.lastExport) : t('settings.never') }));
   }

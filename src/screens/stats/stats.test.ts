@@ -38,6 +38,14 @@ describe('stats screen', () => {
         .map((tile) => tile.value),
     ).toEqual(['2', '1 h 2 min']);
     expect(tiles(ru, state)[3].value).toBe('1 ч 2 мин');
+    expect(tiles(ru, state).map((tile) => tile.caption)).toEqual([
+      'дней подряд',
+      'дней занятий',
+      'записи',
+      'время записей',
+    ]);
+    const one = takesArrived(opened(), [{ durationMs: 1000 }]);
+    expect([tiles(en, one)[2].caption, tiles(ru, one)[2].caption]).toEqual(['recording', 'запись']);
   });
 
   it('writes the hold line', () => {

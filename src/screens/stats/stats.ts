@@ -42,6 +42,8 @@ export function showsNoData(state: StatsState): boolean {
 export interface Tile {
   readonly value: string;
   readonly captionKey: TextKey;
+  /** The caption's text, in the form the count takes. */
+  readonly caption: string;
   /** The streak tile glows amber while the streak runs. */
   readonly hot?: boolean;
   /** The streak's flame before the figure. */
@@ -51,19 +53,28 @@ export interface Tile {
 export function tiles(t: Translate, state: StatsState): Tile[] {
   const { streak, activeDays } = state.figures;
   const units = { h: t('stats.unit.h'), min: t('stats.unit.min'), s: t('stats.unit.s') };
+  const counted = (count: number, captionKey: TextKey) => ({
+    value: t.number(count),
+    captionKey,
+    caption: t(captionKey, { count }),
+  });
   return [
-    { value: String(streak), captionKey: 'game.streak', hot: streak > 0, fire: true },
-    { value: String(activeDays), captionKey: 'stats.activeDays' },
-    { value: String(state.takes.count), captionKey: 'stats.takes' },
-    { value: totalTimeText(state.takes.totalMs, units), captionKey: 'stats.recTime' },
+    { ...counted(streak, 'game.streak'), hot: streak > 0, fire: true },
+    counted(activeDays, 'stats.activeDays'),
+    counted(state.takes.count, 'stats.takes'),
+    {
+      value: totalTimeText(state.takes.totalMs, units, t.language),
+      captionKey: 'stats.recTime',
+      caption: t('stats.recTime'),
+    },
   ];
 }
 
 /** "attempts: 6 · best: 90% · avg (last 5): 70%" */
 export function holdLine(t: Translate, hold: HoldFigures): string {
   return (
-    `${t('stats.attempts')}: ${hold.series.length} · ${t('stats.bestPct')}: ${hold.best}% · ` +
-    `${t('stats.avgRecent')}: ${hold.avgRecent}%`
+    `${t('stats.attempts')}: ${t.number(hold.series.length)} · ${t('stats.bestPct')}: ${t.number(hold.best)}% · ` +
+    `${t('stats.avgRecent')}: ${t.number(hold.avgRecent)}%`
   );
 }
 
@@ -71,11 +82,11 @@ export function holdLine(t: Translate, hold: HoldFigures): string {
 export function rangeLine(t: Translate, range: RangeFigures, noteStyle: unknown, date = shortDate): string {
   const { low, high } = range.latest;
   const span = high - low;
-  const pt = t('tuner.pt');
+  const pt = (x: number): string => `${t.number(x)} ${t('tuner.pt')}`;
   const line =
     `${noteName(low, noteStyle)} — ${noteName(high, noteStyle)} ` +
-    `(${span} ${pt}, ${oneDecimalText(span / 12)} ${t('range.oct')}) · ${date(range.latest.date)}`;
-  return range.count > 1 ? `${line} · ${t('range.best')}: ${range.widest} ${pt}` : line;
+    `(${pt(span)}, ${oneDecimalText(span / 12, t.language)} ${t('range.oct')}) · ${date(range.latest.date)}`;
+  return range.count > 1 ? `${line} · ${t('range.best')}: ${pt(range.widest)}` : line;
 }
 
 const LEVEL_KEYS: Readonly<Record<GameLevel, TextKey>> = {
@@ -86,5 +97,8 @@ const LEVEL_KEYS: Readonly<Record<GameLevel, TextKey>> = {
 
 /** "Easy: 610", "Medium: —", "Hard: —" */
 export function levelChips(t: Translate, game: GameFigures): string[] {
-  return GAME_LEVELS.map((level) => `${t(LEVEL_KEYS[level])}: ${game.best[level] ?? '—'}`);
+  return GAME_LEVELS.map((level) => {
+    const best = game.best[level];
+    return `${t(LEVEL_KEYS[level])}: ${best === null ? '—' : t.number(best)}`;
+  });
 }

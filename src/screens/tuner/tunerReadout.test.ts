@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { midiToHz } from '../../audio/notes';
 import { centsPct, zoneBox } from '../../widgets/gauge';
 import { announcement } from '../../widgets/readout';
+import { translator } from '../../core/i18n/t';
 import { readTuner } from './tuner';
+
+const en = translator('en');
+const ru = translator('ru');
 import { frequencyLine, TUNER_SCALE, tunerView } from './tunerReadout';
 
 /** The frequency `cents` away from `midi` at A4 = 440 Hz. */
@@ -10,7 +14,7 @@ const hz = (midi: number, cents = 0): number => midiToHz(midi + cents / 100);
 
 describe('tuner readout', () => {
   it('shows the target note, both frequencies and the sharp cents in amber', () => {
-    const view = tunerView(readTuner(hz(64, 16.2), 'guitar', null, 440), 'latin', 'ct', 'Hz', 'In tune');
+    const view = tunerView(readTuner(hz(64, 16.2), 'guitar', null, 440), 'latin', en);
     expect(view).toMatchObject({ note: 'E4', amber: false, cents: '+16 ct', verdict: 'near', badge: '' });
     expect(view?.hz).toBe('333 Hz → 330 Hz');
     expect(view?.needle).toBeCloseTo(16.2, 6);
@@ -18,23 +22,23 @@ describe('tuner readout', () => {
   });
 
   it('shows an in-tune string in green with its badge, and says both', () => {
-    const view = tunerView(readTuner(hz(59, -3), 'guitar', null, 440), 'solfege', 'ц', 'Гц', 'Строй');
-    expect(view).toMatchObject({ note: 'Си3', verdict: 'good', badge: '✓ Строй', below: '', above: '' });
-    expect(announcement(view)).toBe('Си3 ✓ Строй');
+    const view = tunerView(readTuner(hz(59, -3), 'guitar', null, 440), 'solfege', ru);
+    expect(view).toMatchObject({ note: 'Си3', verdict: 'good', badge: '✓ В строй!', below: '', above: '' });
+    expect(announcement(view)).toBe('Си3 ✓ В строй!');
   });
 
   it('writes +73 cents as +50 with the needle at the right end, and shows nothing without a reading', () => {
-    const view = tunerView(readTuner(hz(64, 73), 'guitar', 5, 440), 'latin', 'ct', 'Hz', '');
+    const view = tunerView(readTuner(hz(64, 73), 'guitar', 5, 440), 'latin', en);
     expect(view).toMatchObject({ cents: '+50 ct', needle: 50 });
     expect(centsPct(view?.needle ?? 0, TUNER_SCALE.range)).toBe(100);
-    expect(tunerView(null, 'latin', 'ct', 'Hz', '')).toBeNull();
+    expect(tunerView(null, 'latin', en)).toBeNull();
   });
 
   it('writes both frequencies in whole hertz', () => {
     const r = readTuner(440.6, 'chromatic', null, 441);
     if (!r) throw new Error('no reading');
-    expect(frequencyLine(r, 'Hz')).toBe('441 Hz → 441 Hz');
-    expect(frequencyLine({ ...r, freq: 441.4, targetHz: 439.5 }, 'Hz')).toBe('441 Hz → 440 Hz');
+    expect(frequencyLine(r, en)).toBe('441 Hz → 441 Hz');
+    expect(frequencyLine({ ...r, freq: 441.4, targetHz: 439.5 }, en)).toBe('441 Hz → 440 Hz');
   });
 
   it('has eleven ticks, major at both ends and the middle, and the green zone of ±5 cents', () => {

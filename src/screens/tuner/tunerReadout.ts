@@ -1,12 +1,14 @@
 import { centsText, hzText } from '../../core/format';
+import type { Translate } from '../../core/i18n/t';
 import { noteName } from '../../audio/notes';
 import { gaugeTicks, type GaugeScale } from '../../widgets/gauge';
 import type { ReadoutView } from '../../widgets/readout';
 import { DISPLAY_CENTS, IN_TUNE_CENTS, type Reading } from './tuner';
 
 /** "441 Hz → 440 Hz": what sounds, then where it should be. */
-export function frequencyLine(reading: Reading, hzUnit: string): string {
-  return `${hzText(reading.freq, hzUnit)} → ${hzText(reading.targetHz, hzUnit)}`;
+export function frequencyLine(reading: Reading, t: Translate): string {
+  const hz = t('unit.hz');
+  return `${hzText(reading.freq, hz, t.language)} → ${hzText(reading.targetHz, hz, t.language)}`;
 }
 
 /** The scale: ±50 cents, green within ±5, ticks every 10 cents with major ones at the ends and the centre. */
@@ -21,23 +23,17 @@ export const TUNER_SCALE: GaugeScale = {
 };
 
 /** What the note readout shows for a reading: the target note, both frequencies and the verdict. */
-export function tunerView(
-  reading: Reading | null,
-  noteNames: unknown,
-  centsUnit: string,
-  hzUnit: string,
-  inTuneText: string,
-): ReadoutView | null {
+export function tunerView(reading: Reading | null, noteNames: unknown, t: Translate): ReadoutView | null {
   if (!reading) return null;
   return {
     note: noteName(reading.note, noteNames),
     amber: false,
-    cents: centsText(reading.displayCents, centsUnit),
+    cents: centsText(reading.displayCents, t('voice.cents'), t.language),
     verdict: reading.inTune ? 'good' : 'near',
-    hz: frequencyLine(reading, hzUnit),
+    hz: frequencyLine(reading, t),
     needle: reading.displayCents,
     below: '',
     above: '',
-    badge: reading.inTune ? `✓ ${inTuneText}` : '',
+    badge: reading.inTune ? `✓ ${t('tuner.inTune')}` : '',
   };
 }

@@ -98,7 +98,7 @@ describe(`the backup (${ENGINE})`, () => {
       await to.find({ role: 'heading', name: text(en, 'settings.title') });
       await to.evaluate(() => void Object.assign(window, { notReloaded: true }));
       await to.chooseFile({ css: 'input[type="file"]' }, file);
-      await to.find({ role: 'status', name: `${text(en, 'settings.imported')} (1)` });
+      await to.find({ role: 'status', name: '1 recording restored' });
       // The program starts afresh and reads the restored settings.
       await to.find({ role: 'heading', name: text(ru, 'settings.title') }, 8000);
       assert.equal(await to.evaluate(() => Reflect.get(window, 'notReloaded') ?? null), null);
@@ -127,7 +127,7 @@ describe(`the backup (${ENGINE})`, () => {
       await to.gone({ role: 'alertdialog' });
       await to.chooseFile({ css: 'input[type="file"]' }, file);
       await to.click(button(text(ru, 'settings.replaceOk')));
-      await to.find({ role: 'status', name: `${text(ru, 'settings.imported')} (1)` });
+      await to.find({ role: 'status', name: 'Восстановлена 1 запись' });
       await to.waitFor(() => !Reflect.get(window, 'notReloaded'), null, { timeout: 8000, what: 'the reload' });
       await to.evaluate(() => (location.hash = '#/recordings'));
       await to.find({ css: '.card' });
