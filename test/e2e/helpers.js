@@ -220,8 +220,9 @@ export async function axeFindings(page) {
  * Controls smaller than 44 × 44 CSS px, and controls nearer than 8 px to another. A checkbox or radio
  * counts by the label around it; links inside running text (a paragraph) are exempt, as are controls
  * out of view. Controls of one group (the navigation bar, a row of choices marked as a group) may touch.
- * A page wider than the window is listed too: something in it does not fit a phone.
- * @param {import('playwright-core').Page} page
+ * A page wider than the window, or a screen wider than its area, is listed too: something in it does not fit.
+ * The page is Playwright's or the flows' own (both evaluate a function in the page).
+ * @param {{ evaluate(fn: () => string[]): Promise<string[]> }} page
  * @returns {Promise<string[]>}
  */
 export function targetFindings(page) {
@@ -229,6 +230,10 @@ export function targetFindings(page) {
     const found = [];
     const wide = document.documentElement.scrollWidth - innerWidth;
     if (wide > 0) found.push(`wider than the window by ${wide} px`);
+    // The screen scrolls in an area of its own, which would hide a width that does not fit.
+    const area = document.querySelector('main');
+    const wider = area ? area.scrollWidth - area.clientWidth : 0;
+    if (wider > 0) found.push(`wider than its area by ${wider} px`);
     /** @type {{ el: Element, r: DOMRect, name: string }[]} */
     const shown = [];
     const controls = document.querySelectorAll(
@@ -252,7 +257,7 @@ export function targetFindings(page) {
         const [a, b] = [shown[i].r, shown[j].r];
         const gap = Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
         const together = group(shown[i].el) !== null && group(shown[i].el) === group(shown[j].el);
-        // The header and the navigation bar stay put while the screen scrolls beneath them.
+        // A bar's controls stay put beside the area that scrolls, where a control may pass out of view.
         const overlaid = bar(shown[i].el) !== bar(shown[j].el);
         if (gap < 7.5 && !together && !overlaid) {
           found.push(`near: ${shown[i].name} ${shown[j].name} ${Math.round(gap)} px`);
@@ -261,4 +266,76 @@ export function targetFindings(page) {
     }
     return found;
   });
+}
+
+/**
+ * In the page: the screen's controls that a bar hides, first as the screen stands and then scrolled
+ * to its end. A bar is the header, the navigation and anything else fixed or sticky outside `main`.
+ * Of each control, only what shows is looked at: the part inside the window and inside every box
+ * that clips it. That part must not cross a bar, and the points on it must hit the control itself.
+ * The page is scrolled back to its top afterwards. Self-contained, for any engine's driver.
+ * @returns {string[]}
+ */
+export function barFindings() {
+  /** @type {string[]} */
+  const found = [];
+  const scrollers = [document.scrollingElement, document.querySelector('main')].filter((el) => el !== null);
+  /** What a bar is called in a finding. @param {Element} el */
+  const called = (el) => {
+    const has = (/** @type {string} */ css) => el.closest(css) ?? el.querySelector(css);
+    return has('nav') ? 'the navigation' : has('header') ? 'the header' : el.tagName.toLowerCase();
+  };
+  const bars = [...document.querySelectorAll('body *')].filter(
+    (el) =>
+      !el.closest('main') && (el.matches('header, nav') || ['fixed', 'sticky'].includes(getComputedStyle(el).position)),
+  );
+  /** @param {DOMRect | { left: number, top: number, right: number, bottom: number }} a @param {{ left: number, top: number, right: number, bottom: number }} b */
+  const cut = (a, b) => ({
+    left: Math.max(a.left, b.left),
+    top: Math.max(a.top, b.top),
+    right: Math.min(a.right, b.right),
+    bottom: Math.min(a.bottom, b.bottom),
+  });
+  const check = (/** @type {string} */ where) => {
+    const controls = document.querySelectorAll(
+      'main :is(button, a[href], input, select, textarea, [role=button], [tabindex]:not([tabindex="-1"]))',
+    );
+    for (const el of controls) {
+      const box = el.closest('label') ?? el;
+      let seen = cut(box.getBoundingClientRect(), { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+      for (let up = box.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+          seen = cut(seen, up.getBoundingClientRect());
+        }
+      }
+      if (seen.right - seen.left < 1 || seen.bottom - seen.top < 1 || getComputedStyle(el).visibility === 'hidden') {
+        continue;
+      }
+      const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24);
+      const name = `${el.tagName.toLowerCase()} "${label}"`;
+      const hidden = new Set();
+      for (const bar of bars) {
+        const over = cut(seen, bar.getBoundingClientRect());
+        if (over.right - over.left >= 1 && over.bottom - over.top >= 1) hidden.add(called(bar));
+      }
+      for (const fx of [0.1, 0.5, 0.9]) {
+        for (const fy of [0.1, 0.5, 0.9]) {
+          const hit = document.elementFromPoint(
+            seen.left + (seen.right - seen.left) * fx,
+            seen.top + (seen.bottom - seen.top) * fy,
+          );
+          if (hit && !hit.closest('main')) hidden.add(called(hit));
+        }
+      }
+      for (const bar of hidden) found.push(`${where}: ${name} under ${bar}`);
+    }
+  };
+  check('as shown');
+  if (scrollers.some((el) => el.scrollHeight > el.clientHeight)) {
+    for (const el of scrollers) el.scrollTop = el.scrollHeight;
+    check('scrolled to the end');
+    for (const el of scrollers) el.scrollTop = 0;
+  }
+  return found;
 }

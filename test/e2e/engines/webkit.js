@@ -101,6 +101,13 @@ export async function launch() {
         if (result && 'error' in result) throw new Error(result.error);
         return result?.value;
       };
+      // The driver scrolls only the document to bring an element into view, and the app's screens
+      // scroll in an area of their own: an element below that area's edge is scrolled to first.
+      /** @param {string} css */
+      const reveal = (css) =>
+        evaluate(
+          `document.querySelector(${JSON.stringify(css)})?.scrollIntoView({ block: 'nearest', inline: 'nearest' })`,
+        );
       return {
         initScripts: false,
         async goto(url) {
@@ -114,12 +121,14 @@ export async function launch() {
           throw new Error('classic WebDriver has no init scripts');
         },
         async click(css) {
+          await reveal(css);
           await session.click(await session.find(css));
         },
         async tap(css) {
           await session.pointerPress(await session.find(css));
         },
         async fill(css, text) {
+          await reveal(css);
           const element = await session.find(css);
           await session.click(element);
           await evaluate(`document.querySelector(${JSON.stringify(css)}).select()`);
