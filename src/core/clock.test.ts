@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FrameBatch } from './clock';
+import { afterPaint, FrameBatch } from './clock';
+import { FakeClock } from '../../test/fakes';
 
 /** A browser frame source run by the test, counting how often it was asked. */
 function harness() {
@@ -60,5 +61,29 @@ describe('display-frame callbacks run in one batch', () => {
     tick(1);
     expect(seen).toEqual(['b']);
     expect(reported).toEqual([boom]);
+  });
+});
+
+describe('after the next paint', () => {
+  it('runs after the next frame, not in it, and never once cancelled', () => {
+    const clock = new FakeClock();
+    const seen: string[] = [];
+    afterPaint(clock, () => seen.push('after'));
+    clock.requestFrame(() => seen.push('frame'));
+    clock.advance(100);
+    expect(seen).toEqual([]);
+    clock.frame();
+    expect(seen).toEqual(['frame']);
+    clock.advance(0);
+    expect(seen).toEqual(['frame', 'after']);
+
+    for (const cancelAfter of ['nothing', 'frame'] as const) {
+      const cancel = afterPaint(clock, () => seen.push(`cancelled after ${cancelAfter}`));
+      if (cancelAfter === 'frame') clock.frame();
+      cancel();
+      clock.frame();
+      clock.advance(10);
+    }
+    expect(seen).toEqual(['frame', 'after']);
   });
 });

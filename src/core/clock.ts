@@ -78,3 +78,18 @@ export const browserClock: Clock = {
   setInterval: (cb, ms) => window.setInterval(cb, ms),
   clearInterval: (h) => window.clearInterval(h),
 };
+
+/**
+ * Runs `callback` once the next display frame has been painted: frame
+ * callbacks run before the paint, a timer set from one runs after it. So the
+ * first paint does not wait for what `callback` asks of the network. Returns
+ * the cancel.
+ */
+export function afterPaint(clock: Clock, callback: () => void): () => void {
+  let timer: number | null = null;
+  const frame = clock.requestFrame(() => (timer = clock.setTimeout(callback, 0)));
+  return () => {
+    clock.cancelFrame(frame);
+    if (timer !== null) clock.clearTimeout(timer);
+  };
+}
