@@ -5,7 +5,7 @@ import { createMetronomeState } from '../audio/metronomeState';
 import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
 import { OwnEngine } from '../audio/ownEngine';
-import { afterPaint } from '../core/clock';
+import { afterFirstPaint } from '../core/clock';
 import { createT } from '../core/i18n/t';
 import { KeepData } from '../core/persistence';
 import { createRouter } from '../core/route';
@@ -43,7 +43,7 @@ export function boot(platform: Platform): Services {
   // Recordings an earlier run left without a record are looked for once, as soon as the first
   // screen is painted: that paint does not wait for the database's code.
   const orphans = new OrphanSweep(takes, platform.kv);
-  afterPaint(platform.clock, () => void orphans.sweep());
+  afterFirstPaint(platform.clock, () => void orphans.sweep());
   const trainRange = createTrainRange(platform.kv);
   const clapListen = createClapListen(platform.kv);
   const metronomeState = createMetronomeState(platform.kv);
