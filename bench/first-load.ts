@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.js';
 import { startServer } from '../scripts/start-server.js';
 import { median, table } from './stats';
@@ -65,18 +65,42 @@ async function recordFetches(page: Page): Promise<Map<string, Fetch>> {
   return fetches;
 }
 
-/** Opens `route` in a fresh profile and tells what its first contentful paint waited for. */
-async function firstPaint(url: string, route: string, locale: string, dist: string): Promise<Waited> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs(undefined),
-    headless: true,
-  });
+/** When a screen's heading first showed, on the page's clock, and the heading shown before the route changed. */
+interface Shown {
+  headingAt?: number;
+  before?: Element | null;
+}
+
+/**
+ * A page in a fresh profile on the slowed phone and network, its requests
+ * recorded; `headings` notes when a screen's heading shows (kept off the page
+ * whose paint is measured, as it watches every change of the page).
+ */
+async function freshPage(
+  browser: Browser,
+  locale: string,
+  headings: boolean,
+): Promise<{ page: Page; fetches: Map<string, Fetch> }> {
+  const context = await browser.newContext({ locale, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  if (headings) {
+    await page.addInitScript(() => {
+      const w = window as unknown as Shown;
+      const seen = (): void => {
+        const h1 = document.querySelector('main h1');
+        if (w.headingAt === undefined && h1 && h1 !== w.before) w.headingAt = performance.now();
+      };
+      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+    });
+  }
+  return { page, fetches: await recordFetches(page) };
+}
+
+/** Opens "#/voice" and tells what its first contentful paint waited for. */
+async function firstPaint(browser: Browser, url: string, locale: string, dist: string): Promise<Waited> {
+  const { page, fetches } = await freshPage(browser, locale, false);
   try {
-    const context = await browser.newContext({ locale, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const fetches = await recordFetches(page);
-    await page.goto(url + route, { waitUntil: 'load' });
+    await page.goto(`${url}#/voice`, { waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     await page.waitForTimeout(1500);
     const { paintMs, starts } = await page.evaluate(() => ({
@@ -107,16 +131,52 @@ async function firstPaint(url: string, route: string, locale: string, dist: stri
       });
     return { paintMs, files };
   } finally {
-    await browser.close();
+    await page.context().close();
   }
 }
+
+/**
+ * How long a screen takes to show its heading: opened by its address in a
+ * fresh profile (from the start of the page), and from the voice screen once
+ * that has loaded and settled (from the change of route).
+ */
+async function screenOpen(
+  browser: Browser,
+  url: string,
+  route: string,
+): Promise<{ direct: number; fromVoice: number }> {
+  const heading = (): Promise<number> =>
+    page.waitForFunction(() => (window as unknown as Shown).headingAt).then(async (h) => Number(await h.jsonValue()));
+  let { page } = await freshPage(browser, 'en-US', true);
+  try {
+    await page.goto(url + route);
+    const direct = await heading();
+    await page.context().close();
+    ({ page } = await freshPage(browser, 'en-US', true));
+    await page.goto(`${url}#/voice`, { waitUntil: 'load' });
+    await page.waitForTimeout(3000);
+    const asked = await page.evaluate((r) => {
+      const w = window as unknown as Shown;
+      w.before = document.querySelector('main h1');
+      w.headingAt = undefined;
+      location.hash = r;
+      return performance.now();
+    }, route);
+    return { direct, fromVoice: (await heading()) - asked };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Screens whose opening is timed, as others should not open slower for the voice screen's sake. */
+const SCREENS = ['#/tuner', '#/metronome', '#/exercises', '#/recordings', '#/stats', '#/settings'];
 
 /**
  * What the first paint of "#/voice" waits for in each language, loaded from
  * the built app in headless Chromium on a slowed phone and network: the
  * requests started before it, their bytes gzipped, and the longest request
- * chain (the page is step 1, what it links step 2, what those load step 3).
- * DIST_DIR measures another build.
+ * chain (the page is step 1, what it links step 2, what those load step 3);
+ * then how long other screens take to open. DIST_DIR measures another build.
  */
 export async function run(): Promise<void> {
   const folder = process.env.DIST_DIR ?? 'dist';
@@ -126,14 +186,16 @@ export async function run(): Promise<void> {
     return;
   }
   const server = await startServer({ DIST_DIR: folder });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(undefined) });
   try {
     // kB of 1000 bytes, as the build's own report counts them.
     const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
+    const ms = (n: number): string => `${n.toFixed(0)} ms`;
     const rows: (string | number)[][] = [['language', 'files', 'gzip', 'longest chain', 'first paint']];
     let last: Waited | null = null;
     for (const locale of ['ru-RU', 'en-US']) {
       const runs: Waited[] = [];
-      for (let i = 0; i < ROUNDS; i++) runs.push(await firstPaint(server.url, '#/voice', locale, dist));
+      for (let i = 0; i < ROUNDS; i++) runs.push(await firstPaint(browser, server.url, locale, dist));
       const bytes = runs.map((r) => r.files.reduce((n, f) => n + f.gzip, 0));
       const chain = runs.map((r) => Math.max(...r.files.map((f) => f.depth)));
       rows.push([
@@ -141,19 +203,28 @@ export async function run(): Promise<void> {
         median(runs.map((r) => r.files.length)),
         kb(median(bytes)),
         `${median(chain)} steps`,
-        `${median(runs.map((r) => r.paintMs)).toFixed(0)} ms`,
+        ms(median(runs.map((r) => r.paintMs))),
       ]);
       last = runs[runs.length - 1];
     }
-    console.log(
-      `First paint of #/voice: what it waits for, gzip (Chromium, CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms latency, median of ${ROUNDS})`,
-    );
+    const setting = `Chromium, CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms latency, median of ${ROUNDS}`;
+    console.log(`First paint of #/voice: what it waits for, gzip (${setting})`);
     table(rows);
     if (last) {
       console.log('');
       table([['request (en)', 'step', 'gzip'], ...last.files.map((f) => [f.path, f.depth, kb(f.gzip)])]);
     }
+    const opens: (string | number)[][] = [['screen', 'opened by address', 'from the voice screen']];
+    for (const route of SCREENS) {
+      const runs = [];
+      for (let i = 0; i < ROUNDS; i++) runs.push(await screenOpen(browser, server.url, route));
+      opens.push([route, ms(median(runs.map((r) => r.direct))), ms(median(runs.map((r) => r.fromVoice)))]);
+    }
+    console.log('');
+    console.log(`Until a screen's heading shows (${setting})`);
+    table(opens);
   } finally {
+    await browser.close();
     server.stop();
   }
 }
