@@ -9,7 +9,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: {
-      // Nothing asks for a module preload (below), so the polyfill would be dead weight in the entry.
+      // No script is ever preloaded (below), so the polyfill would be dead weight in the entry.
       polyfill: false,
       // A lazy screen's scripts load through the module loader alone. WebKit keeps a failed
       // module preload in its memory cache and answers every later load of that address with
