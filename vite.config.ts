@@ -9,6 +9,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: {
+      // No script is ever preloaded (below), so the polyfill would be dead weight in the entry.
+      polyfill: false,
       // A lazy screen's scripts load through the module loader alone. WebKit keeps a failed
       // module preload in its memory cache and answers every later load of that address with
       // the failure, reloads included, so one network blink would lock the screen out.

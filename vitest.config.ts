@@ -16,7 +16,6 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          setupFiles: ['test/setupTexts.ts'],
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/unit/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
@@ -26,7 +25,6 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          setupFiles: ['test/setupTexts.ts'],
           include: ['src/**/*.browser.test.ts'],
           browser: {
             enabled: true,

@@ -1,10 +1,11 @@
 // Serves the built app from dist/ on localhost and prints its address.
 // PORT picks the port (0 for any free one); HOST defaults to 127.0.0.1;
 // DIST_DIR serves another build folder (relative to the project).
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { HEADER_POLICY } from './csp.js';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)), process.env.DIST_DIR ?? 'dist');
@@ -30,6 +31,22 @@ try {
 } catch {
   console.error(`${root}/index.html is missing: run \`npm run build\` first.`);
   process.exit(1);
+}
+
+// Text goes out gzipped to a browser that takes it, as a web host sends it: on a slow line the
+// first screen's scripts take a third of the time.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
+/** @type {Map<string, { mtimeMs: number, body: Buffer }>} */
+const zipped = new Map();
+
+/** @param {string} file @returns {Buffer} the file gzipped, made once per version of the file */
+function gzipped(file) {
+  const { mtimeMs } = statSync(file);
+  const kept = zipped.get(file);
+  if (kept?.mtimeMs === mtimeMs) return kept.body;
+  const body = gzipSync(readFileSync(file), { level: 9 });
+  zipped.set(file, { mtimeMs, body });
+  return body;
 }
 
 /** @param {string} urlPath */
@@ -66,13 +83,18 @@ const server = createServer((req, res) => {
     return;
   }
   const immutable = file.includes(`${sep}assets${sep}`);
+  const zip = COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const body = zip ? gzipped(file) : null;
   res.writeHead(200, {
     'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
     'content-security-policy': HEADER_POLICY,
+    vary: 'accept-encoding',
+    ...(body ? { 'content-encoding': 'gzip', 'content-length': body.length } : {}),
   });
   if (req.method === 'HEAD') res.end();
+  else if (body) res.end(body);
   else createReadStream(file).pipe(res);
 });
 

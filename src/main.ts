@@ -1,6 +1,4 @@
 import { mount } from 'svelte';
-import { get } from 'svelte/store';
-import { loadTexts, textLocale } from './core/i18n/t';
 import App from './app/App.svelte';
 import { browserClock } from './core/clock';
 import { browserKeyValue } from './core/kv';
@@ -35,11 +33,7 @@ const services = boot({
 
 const target = document.getElementById('app');
 if (!target) throw new Error('missing #app');
-// The texts of the shown language come first; the other language loads if the user switches.
-// A promise, not a top-level await, so the screens loaded later can share this chunk's modules.
-void loadTexts(textLocale(get(services.settings).locale))
-  .catch(() => {})
-  .then(() => mount(App, { target, props: { services } }));
+mount(App, { target, props: { services } });
 
 // Offline after one visit. A tab left open for days looks for a newer version when it is shown again.
 window.addEventListener('load', () => services.update.register('./sw.js'));

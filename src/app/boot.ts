@@ -5,6 +5,7 @@ import { createMetronomeState } from '../audio/metronomeState';
 import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
 import { OwnEngine } from '../audio/ownEngine';
+import { afterFirstPaint } from '../core/clock';
 import { createT } from '../core/i18n/t';
 import { KeepData } from '../core/persistence';
 import { createRouter } from '../core/route';
@@ -39,9 +40,10 @@ export function boot(platform: Platform): Services {
     platform.recorder,
   );
   saveWatch.follow(recorder);
-  // Recordings an earlier run left without a record are looked for once, while the first screen opens.
+  // Recordings an earlier run left without a record are looked for once, as soon as the first
+  // screen is painted: that paint does not wait for the database's code.
   const orphans = new OrphanSweep(takes, platform.kv);
-  void orphans.sweep();
+  afterFirstPaint(platform.clock, () => void orphans.sweep());
   const trainRange = createTrainRange(platform.kv);
   const clapListen = createClapListen(platform.kv);
   const metronomeState = createMetronomeState(platform.kv);

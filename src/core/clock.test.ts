@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FrameBatch } from './clock';
+import { afterFirstPaint, FIRST_PAINT_LONGEST_MS, FrameBatch } from './clock';
+import { FakeClock } from '../../test/fakes';
 
 /** A browser frame source run by the test, counting how often it was asked. */
 function harness() {
@@ -60,5 +61,63 @@ describe('display-frame callbacks run in one batch', () => {
     tick(1);
     expect(seen).toEqual(['b']);
     expect(reported).toEqual([boom]);
+  });
+});
+
+describe('after the first paint', () => {
+  /** A paint source the test fires, and how many watches are still open. */
+  function paintSource() {
+    const watching = new Set<() => void>();
+    const paints = (callback: () => void) => {
+      watching.add(callback);
+      return () => watching.delete(callback);
+    };
+    const paint = () => [...watching].forEach((callback) => callback());
+    return { paints, paint, watching };
+  }
+
+  it('runs once on the reported paint, at the longest wait when none comes, and never once cancelled', () => {
+    const clock = new FakeClock();
+    const { paints, paint, watching } = paintSource();
+    const seen: string[] = [];
+    afterFirstPaint(clock, () => seen.push('painted'), paints);
+    clock.frame();
+    clock.advance(100);
+    expect(seen).toEqual([]);
+    paint();
+    paint();
+    clock.advance(FIRST_PAINT_LONGEST_MS);
+    expect(seen).toEqual(['painted']);
+    expect(watching.size).toBe(0);
+
+    afterFirstPaint(clock, () => seen.push('never painted'), paints);
+    clock.advance(FIRST_PAINT_LONGEST_MS);
+    afterFirstPaint(clock, () => seen.push('cancelled'), paints)();
+    paint();
+    clock.advance(FIRST_PAINT_LONGEST_MS);
+    expect(seen).toEqual(['painted', 'never painted']);
+    expect([watching.size, clock.pendingTimers]).toEqual([0, 0]);
+  });
+
+  it('runs after the next frame, not in it, where paints are not reported', () => {
+    const clock = new FakeClock();
+    const seen: string[] = [];
+    afterFirstPaint(clock, () => seen.push('after'), null);
+    clock.requestFrame(() => seen.push('frame'));
+    clock.advance(100);
+    expect(seen).toEqual([]);
+    clock.frame();
+    expect(seen).toEqual(['frame']);
+    clock.advance(0);
+    expect(seen).toEqual(['frame', 'after']);
+
+    for (const cancelAfter of ['nothing', 'frame'] as const) {
+      const cancel = afterFirstPaint(clock, () => seen.push(`cancelled after ${cancelAfter}`), null);
+      if (cancelAfter === 'frame') clock.frame();
+      cancel();
+      clock.frame();
+      clock.advance(FIRST_PAINT_LONGEST_MS);
+    }
+    expect(seen).toEqual(['frame', 'after']);
   });
 });

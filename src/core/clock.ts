@@ -78,3 +78,58 @@ export const browserClock: Clock = {
   setInterval: (cb, ms) => window.setInterval(cb, ms),
   clearInterval: (h) => window.clearInterval(h),
 };
+
+/** Runs a callback once the page's first contentful paint is on the screen; returns the cancel. */
+export type PaintWatch = (callback: () => void) => () => void;
+
+const browserPaints: PaintWatch | null =
+  typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('paint')
+    ? (callback) => {
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+          observer.disconnect();
+          callback();
+        });
+        // Buffered: a paint that came before the watch is told as well.
+        observer.observe({ type: 'paint', buffered: true });
+        return () => observer.disconnect();
+      }
+    : null;
+
+/** The longest wait for the first paint: a page opened hidden never reports one. */
+export const FIRST_PAINT_LONGEST_MS = 3000;
+
+/**
+ * Runs `callback` once the first contentful paint is on the screen, so that
+ * paint does not wait for what `callback` asks of the network. The paint's
+ * timing entry comes once the frame is shown, which can be after a timer set
+ * in that frame has run. Where paints are not reported: once the next frame
+ * has been drawn (frame callbacks run before it, a timer set from one after
+ * it). At the latest after FIRST_PAINT_LONGEST_MS. Returns the cancel.
+ */
+export function afterFirstPaint(clock: Clock, callback: () => void, paints = browserPaints): () => void {
+  let pending = true;
+  const stops: (() => void)[] = [];
+  const cancel = (): void => {
+    pending = false;
+    for (const stop of stops.splice(0)) stop();
+  };
+  const run = (): void => {
+    if (!pending) return;
+    cancel();
+    callback();
+  };
+  const longest = clock.setTimeout(run, FIRST_PAINT_LONGEST_MS);
+  stops.push(() => clock.clearTimeout(longest));
+  if (paints) {
+    stops.push(paints(run));
+  } else {
+    let timer: number | null = null;
+    const frame = clock.requestFrame(() => (timer = clock.setTimeout(run, 0)));
+    stops.push(() => {
+      clock.cancelFrame(frame);
+      if (timer !== null) clock.clearTimeout(timer);
+    });
+  }
+  return cancel;
+}

@@ -2,11 +2,9 @@ import { get } from 'svelte/store';
 import { describe, expect, it } from 'vitest';
 import { KEYS } from '../core/keys';
 import { KeyValue, MemoryStringStore } from '../core/kv';
-import { findExercise } from './catalogue';
 import {
   clampTrainRange,
   createTrainRange,
-  fitOctave,
   loadTrainRange,
   rangeOfferedByTest,
   stepTrainRange,
@@ -111,25 +109,6 @@ describe('training range', () => {
     [{ low: 60, high: 130 }, 'high', 12, { low: 60, high: 135 }],
   ] as const)('from %j, %s by %d gives %j', (range, field, delta, next) => {
     expect(stepTrainRange(range, field, delta)).toEqual(next);
-  });
-
-  it.each([
-    [48, 84, 0, true],
-    [48, 72, -1, true],
-    [40, 62, -1, true],
-    [55, 64, -1, false],
-    [61, 73, 0, false],
-  ])('fits the rising major triad in C into %d..%d with shift %d (fits: %s)', (low, high, octShift, fits) => {
-    const triad = findExercise('triad-major-up');
-    if (!triad) throw new Error('catalogue lacks triad-major-up');
-    expect(fitOctave(triad, 'C', low, high)).toEqual({ octShift, fits });
-  });
-
-  it('fits a clapping exercise with shift 0', () => {
-    expect(fitOctave({ key: 'C', steps: [{ type: 'clap' }] } as never, 'C', 60, 72)).toEqual({
-      octShift: 0,
-      fits: true,
-    });
   });
 
   it.each([

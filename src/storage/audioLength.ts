@@ -21,14 +21,3 @@ export function withLength(bytes: Uint8Array<ArrayBuffer>, keepMs?: number): Mea
   }
   return null;
 }
-
-/**
- * The recording written again to tell players its length, which the take
- * then gives, and cut back to `clockMs` where it ran on past it; as it came,
- * with the clock's length, when that cannot be done.
- */
-export async function withItsLength(blob: Blob, clockMs: number): Promise<{ blob: Blob; lengthMs: number }> {
-  const measured = withLength(new Uint8Array(await blob.arrayBuffer()), clockMs);
-  if (!measured) return { blob, lengthMs: clockMs };
-  return { blob: new Blob([measured.bytes], { type: blob.type }), lengthMs: measured.durationMs };
-}

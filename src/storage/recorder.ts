@@ -3,7 +3,7 @@ import type { Clock } from '../core/clock';
 import { round } from '../core/format';
 import { isSounding, type VoiceFrame } from '../audio/analysis';
 import { attempt, stopTracks, type MicStatus } from '../audio/mic';
-import { withItsLength } from './audioLength';
+import { lengthReaders, withItsLength } from './lateLength';
 import {
   browserRecorder,
   chooseType,
@@ -218,6 +218,8 @@ export class TakeRecorder {
       unhook();
       return null;
     }
+    // In by the stop, even if the network has gone meanwhile.
+    void lengthReaders();
     const timer = this.clock.setInterval(() => this.elapsedStore.set(this.clock.now() - session.t0), ELAPSED_TICK_MS);
     session.release = () => {
       this.clock.clearInterval(timer);

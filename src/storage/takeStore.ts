@@ -1,5 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { withLength } from './audioLength';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { measuredLater } from './lateLength';
 import type { Take, TakeAudio } from './take';
 
 /** Audio kept in the object database when the file store is unavailable. */
@@ -114,17 +114,22 @@ export class TakeStore {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
+  // The database's code loads with its first use, so the first paint does not wait for it.
   private open(): Promise<IDBPDatabase<TakeDB>> {
-    this.db ??= openDB<TakeDB>(this.dbName, TAKE_DB_VERSION, {
-      upgrade(db) {
-        db.createObjectStore('takes', { keyPath: 'id' });
-        db.createObjectStore('audio');
-      },
-    }).catch((error: unknown) => {
-      // Let a later call try again rather than keep a failed opening.
-      this.db = null;
-      throw error;
-    });
+    this.db ??= import('idb')
+      .then(({ openDB }) =>
+        openDB<TakeDB>(this.dbName, TAKE_DB_VERSION, {
+          upgrade(db) {
+            db.createObjectStore('takes', { keyPath: 'id' });
+            db.createObjectStore('audio');
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        // Let a later call try again rather than keep a failed opening.
+        this.db = null;
+        throw error;
+      });
     return this.db;
   }
 
@@ -195,7 +200,7 @@ export class TakeStore {
     const audio = take.audio;
     const loaded = audio ? await this.readAudio(audio).catch(() => null) : null;
     if (!audio || !loaded) return null;
-    const measured = withLength(new Uint8Array(loaded.bytes));
+    const measured = await measuredLater(new Uint8Array(loaded.bytes));
     const mime = audio.idb ? loaded.mime : audio.mime;
     return { bytes: measured ? measured.bytes.buffer : loaded.bytes, mime };
   }

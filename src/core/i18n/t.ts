@@ -1,7 +1,8 @@
-import { derived, writable, type Readable } from 'svelte/store';
+import { derived, type Readable } from 'svelte/store';
 import { numberText } from '../format';
 import type { Settings } from '../settings';
-import type { en } from './en';
+import { en } from './en';
+import { ru } from './ru';
 
 export type TextValues = Readonly<Record<string, string | number>>;
 /** A key of the dictionaries: a misspelt key does not compile. */
@@ -18,26 +19,12 @@ export interface Translate {
 }
 
 // Maps, so a key such as "constructor" or "__proto__" is a missing key, not an object member.
-// Each loads when its language is first shown, so the first download carries one.
-const DICTIONARIES: Partial<Record<TextLanguage, ReadonlyMap<string, string>>> = {};
-const LOADERS: Readonly<Record<TextLanguage, () => Promise<Readonly<Record<string, string>>>>> = {
-  ru: () => import('./ru').then((m) => m.ru),
-  en: () => import('./en').then((m) => m.en),
+// Both come with the first download: the shown one is chosen at start-up, after the page has
+// asked for its scripts, and a second request for it would hold the first paint back.
+const DICTIONARIES: Readonly<Record<TextLanguage, ReadonlyMap<string, string>>> = {
+  ru: new Map(Object.entries(ru)),
+  en: new Map(Object.entries(en)),
 };
-// Bumped when a dictionary arrives, so translators made before it are made again.
-const arrived = writable(0);
-
-/** Makes a dictionary available at once (start-up waits for the shown one; tests register both). */
-export function registerTexts(language: TextLanguage, texts: Readonly<Record<string, string>>): void {
-  DICTIONARIES[language] = new Map(Object.entries(texts));
-  arrived.update((n) => n + 1);
-}
-
-/** Loads a language's dictionary unless it is there; a failed load is tried again next time. */
-export async function loadTexts(language: TextLanguage): Promise<void> {
-  if (DICTIONARIES[language]) return;
-  registerTexts(language, await LOADERS[language]());
-}
 
 const PLURAL = /\{(\w+), plural,((?:\s*(?:zero|one|two|few|many|other)\s*\{[^{}]*\})+)\s*\}/g;
 const FORM = /(\w+)\s*\{([^{}]*)\}/g;
@@ -82,14 +69,10 @@ export function textLocale(locale: unknown): 'ru' | 'en' {
   return locale === 'en' ? 'en' : 'ru';
 }
 
-/**
- * The translator of a locale; a missing key reads as itself. While the
- * locale's dictionary is still on its way, the other one stands in.
- */
+/** The translator of a locale; a missing key reads as itself. */
 export function translator(locale: unknown): Translate {
   const language = textLocale(locale);
-  const dictionary =
-    DICTIONARIES[language] ?? DICTIONARIES[language === 'en' ? 'ru' : 'en'] ?? new Map<string, string>();
+  const dictionary = DICTIONARIES[language];
   const translate = (key: TextKey, values?: TextValues): string => {
     const text = dictionary.get(key) ?? key;
     return values ? fillValues(text, values, language) : text;
@@ -98,11 +81,7 @@ export function translator(locale: unknown): Translate {
   return Object.assign(translate, { language, number });
 }
 
-/** The translator store, recomputed on every change of the settings record and when a dictionary arrives. */
+/** The translator store, recomputed on every change of the settings record. */
 export function createT(settings: Readable<Settings>): Readable<Translate> {
-  return derived([settings, arrived], ([s]) => {
-    const language = textLocale(s.locale);
-    if (!DICTIONARIES[language]) loadTexts(language).catch(() => {});
-    return translator(s.locale);
-  });
+  return derived(settings, (s) => translator(s.locale));
 }

@@ -7,7 +7,8 @@ import { clamp } from '../../audio/notes';
 import { keyDisplayName, keysForExercise, type Exercise } from '../../practice/model';
 import { checkSetupMemory, OCT_MAX, OCT_MIN, type SetupEntry, type SetupMemory } from '../../practice/setupMemory';
 import type { StoredExerciseResult } from '../../practice/results';
-import { fitOctave, type TrainRange } from '../../practice/trainRange';
+import { fitOctave } from '../../practice/octaveFit';
+import type { TrainRange } from '../../practice/trainRange';
 
 export { OCT_MAX, OCT_MIN } from '../../practice/setupMemory';
 
