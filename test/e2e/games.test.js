@@ -123,6 +123,18 @@ describe('the rhythm game', () => {
   });
 });
 
+/**
+ * The text shown on screen, without what only a screen reader hears.
+ * @param {Element[]} els
+ */
+function shownText(els) {
+  return els.map((el) => {
+    const copy = /** @type {HTMLElement} */ (el.cloneNode(true));
+    copy.querySelectorAll('.sr-only').forEach((n) => n.remove());
+    return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+}
+
 describe('the games hub', () => {
   it('shows the streak of a seeded history, the bests of both games and the newest five games', async () => {
     const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
@@ -157,9 +169,8 @@ describe('the games hub', () => {
     await page.getByRole('heading', { level: 1, name: ru.get('screen.games.title') }).waitFor();
     assert.equal(await page.locator('.streak .days').innerText(), '3');
     assert.equal(await page.locator('.streak .days.on').count(), 1);
-    const cards = await page.locator('a.card').allInnerTexts();
-    assert.match(cards[0], /Рекорд: Легко 106 · Средне 105 · Сложно —/);
-    assert.match(cards[1], /Рекорд: Легко — · Средне — · Сложно 81/);
+    const cards = await page.locator('a.card .best').evaluateAll(shownText);
+    assert.deepEqual(cards, ['Рекорд: Легко 106 · Средне 105 · Сложно —', 'Рекорд: Легко — · Средне — · Сложно 81']);
     const recent = await page.locator('.recent li').allInnerTexts();
     assert.deepEqual(
       recent.map((line) => line.replace(/^.+? · /, '')),
@@ -178,9 +189,20 @@ describe('the games hub', () => {
     await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
     assert.equal(await page.locator('.streak .days').innerText(), '0');
     assert.equal(await page.locator('.streak .days.on').count(), 0);
-    for (const card of await page.locator('a.card').allInnerTexts()) {
-      assert.match(card, /Best: Easy — · Medium — · Hard —/);
-    }
+    assert.deepEqual(await page.locator('a.card .best').evaluateAll(shownText), [
+      'Best: Easy — · Medium — · Hard —',
+      'Best: Easy — · Medium — · Hard —',
+    ]);
+    // The dashes are quiet, not the colour of a score, and a screen reader hears words for them.
+    const dashes = await page
+      .locator('a.card .best .none')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    assert.deepEqual(dashes, Array(6).fill('rgb(147, 161, 192)'));
+    const noScore = en.get('game.noScore');
+    await page
+      .getByRole('link', { name: new RegExp(`Best: Easy ${noScore} · Medium ${noScore} · Hard ${noScore}$`) })
+      .first()
+      .waitFor();
     assert.equal(await page.locator('.recent').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();

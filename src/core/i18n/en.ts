@@ -204,6 +204,7 @@ export const en = {
   'game.hits': 'Hits',
   'game.best': 'Best',
   'game.streak': 'day streak',
+  'game.noScore': 'no score yet',
   'game.recent': 'Recent games',
   'game.targets': 'targets',
   'game.soundHint':

@@ -207,6 +207,7 @@ export const ru = {
   'game.hits': 'Попадания',
   'game.best': 'Рекорд',
   'game.streak': 'серия дней',
+  'game.noScore': 'пока нет результата',
   'game.recent': 'Последние игры',
   'game.targets': 'целей',
   'game.soundHint':

@@ -10,9 +10,20 @@ export function levelLabel(t: Translate, level: GameLevel): string {
   return t(`game.level.${level}`);
 }
 
+export interface LevelBest {
+  readonly label: string;
+  /** None while the level has no game. */
+  readonly score: number | null;
+}
+
+/** The level bests in the order easy, medium, hard, each with its label. */
+export function levelBests(t: Translate, bests: LevelBests): LevelBest[] {
+  return GAME_LEVELS.map((level) => ({ label: levelLabel(t, level), score: bests[level] }));
+}
+
 /** "Best: Easy 1600 · Medium — · Hard —". */
 export function bestLine(t: Translate, bests: LevelBests): string {
-  const levels = GAME_LEVELS.map((level) => `${levelLabel(t, level)} ${bests[level] ?? '—'}`);
+  const levels = levelBests(t, bests).map((b) => `${b.label} ${b.score ?? '—'}`);
   return `${t('game.best')}: ${levels.join(' · ')}`;
 }
 
