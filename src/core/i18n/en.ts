@@ -319,6 +319,7 @@ export const en = {
   'ex.hold.outZone': 'out of zone',
   'ex.hold.result': 'Result',
   'ex.hold.score': 'In zone',
+  'ex.hold.left': 'Left',
   'ex.hold.avgCents': 'Average deviation',
   'ex.hold.avgDb': 'Average volume',
   'ex.hold.lastResult': 'Previous result',

@@ -320,6 +320,7 @@ export const ru = {
   'ex.hold.outZone': 'вне зоны',
   'ex.hold.result': 'Результат',
   'ex.hold.score': 'В зоне',
+  'ex.hold.left': 'Осталось',
   'ex.hold.avgCents': 'Средняя девиация',
   'ex.hold.avgDb': 'Средняя громкость',
   'ex.hold.lastResult': 'Предыдущий результат',
