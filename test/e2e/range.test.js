@@ -46,9 +46,9 @@ async function runTest(page, dict, notes, tag) {
   // The step ends by itself on the pause after the lowest note, counting it down.
   const countdown = page.locator('.step .countdown');
   const counting = async (/** @type {string} */ key) => {
-    const first = text(dict, key).match(/\{([^{}#]*)#([^{}#]*)\}/);
-    assert.ok(first, key);
-    await countdown.filter({ hasText: first[1].trim() }).waitFor({ timeout: 6000 });
+    // The words before the count, which every plural form shares.
+    const words = text(dict, key).split('{')[0].trim();
+    await countdown.filter({ hasText: words }).waitFor({ timeout: 6000 });
     assert.match(await countdown.innerText(), /\d/);
   };
   await counting('range.nextIn');
@@ -56,7 +56,7 @@ async function runTest(page, dict, notes, tag) {
   assert.equal(await low.innerText(), notes.low);
   await page.waitForTimeout(2000);
   await page.screenshot({ path: `${SHOTS_DIR}range-running-${tag}.png` });
-  await counting('range.finishIn');
+  await counting('range.endsIn');
   await page.locator('.big').waitFor({ timeout: 9000 });
 }
 

@@ -87,8 +87,8 @@ export const en = {
     'Reached your lowest note? Press Done — or simply stop singing: after a couple of seconds of silence the test moves on by itself.',
   'range.hintUp':
     'Reached your highest note? Press Done — or simply stop singing: after a couple of seconds of silence the test finishes by itself.',
-  'range.nextIn': '{count, plural, one {Next step in # second} other {Next step in # seconds}}',
-  'range.finishIn': '{count, plural, one {Finishing in # second} other {Finishing in # seconds}}',
+  'range.nextIn': 'Next step in {count, plural, one {# second} other {# seconds}}',
+  'range.endsIn': 'Finishing in {count, plural, one {# second} other {# seconds}}',
   'range.low': 'Lowest',
   'range.high': 'Highest',
   'range.done': 'Done',

@@ -334,7 +334,8 @@ describe('range texts', () => {
     expect(countdownLine(en, 'down', 2)).toBe('Next step in 2 seconds');
     expect(countdownLine(en, 'up', 1)).toBe('Finishing in 1 second');
     expect(countdownLine(ru, 'up', 2)).toBe('Завершение через 2 секунды');
-    expect(countdownLine(ru, 'down', 1)).toBe('Следующий шаг через 1 секунду');
+    expect(countdownLine(ru, 'down', 1)).toBe('Дальше через 1 секунду');
+    expect(countdownLine(ru, 'down', 5)).toBe('Дальше через 5 секунд');
     expect(rangeText(43, 73, 'latin')).toBe('G2 — C♯5');
     expect(rangeText(43, 73, 'solfege')).toBe('Соль2 — До♯5');
     expect(edgeText(null, 'latin')).toBe('—');

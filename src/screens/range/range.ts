@@ -143,7 +143,7 @@ export function silenceCountdown(s: RangeState, now: number): number | null {
 
 /** "Next step in 2 seconds" under the first step, "Finishing in 2 seconds" under the last. */
 export function countdownLine(t: Translate, phase: 'down' | 'up', seconds: number): string {
-  return t(phase === 'down' ? 'range.nextIn' : 'range.finishIn', { count: seconds });
+  return t(phase === 'down' ? 'range.nextIn' : 'range.endsIn', { count: seconds });
 }
 
 /** One display frame of a running step. Outside "down" and "up" nothing changes. */
