@@ -96,30 +96,39 @@ describe('the rhythm game', () => {
     await context.close();
   });
 
-  it('leaving the calibration cuts its clicks', async () => {
-    const { context, page, errors } = await openPage(browser);
-    await context.addInitScript(instrumentAudio, { silentMic: true });
-    await page.goto(`${BASE_URL}#/games/rhythm`);
-    const left = await cutRunAfter(page, {
-      start: async () => {
-        await page.getByRole('button', { name: en.get('game.calibrate') }).click();
-        await page.getByText(en.get('game.calibHint') ?? '').waitFor();
-      },
-      ticks: 16,
-      anchor: 0,
-      into: 1,
-      end: async () => {
-        await page.evaluate(() => {
-          location.hash = '#/games';
-        });
-        await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
-      },
-    });
-    assert.equal(left.startsAfter, 16);
-    assert.ok(left.toCome >= 13, JSON.stringify(left));
-    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLatency')), null);
-    assert.deepEqual(errors, []);
-    await context.close();
+  it('leaving the calibration cuts its clicks, in the game and in the settings', async () => {
+    for (const [route, away, heading] of [
+      ['#/games/rhythm', '#/games', 'screen.games.title'],
+      ['#/settings', '#/voice', 'voice.title'],
+    ]) {
+      const { context, page, errors } = await openPage(browser);
+      await context.addInitScript(instrumentAudio, { silentMic: true });
+      await page.goto(`${BASE_URL}${route}`);
+      // Nothing measured and the microphone off: no figure to show yet.
+      await page
+        .locator('.latency', { hasText: `${en.get('game.latency')}: ${en.get('game.latencyUnknown')}` })
+        .waitFor();
+      const left = await cutRunAfter(page, {
+        start: async () => {
+          await page.getByRole('button', { name: en.get('game.calibrate') }).click();
+          await page.getByText(en.get('game.calibHint') ?? '').waitFor();
+        },
+        ticks: 16,
+        anchor: 0,
+        into: 1,
+        end: async () => {
+          await page.evaluate((hash) => {
+            location.hash = hash;
+          }, away);
+          await page.getByRole('heading', { level: 1, name: en.get(heading) }).waitFor();
+        },
+      });
+      assert.equal(left.startsAfter, 16, route);
+      assert.ok(left.toCome >= 13, JSON.stringify({ route, ...left }));
+      assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLatency')), null);
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
   });
 });
 

@@ -214,6 +214,7 @@ export const en = {
   'game.latency': 'Latency',
   'game.ms': 'ms',
   'game.latencyAuto': 'browser estimate',
+  'game.latencyUnknown': 'not measured yet',
   'game.calibrate': 'Calibrate',
   'game.calibDone': 'Latency measured',
   'game.calibFail': 'Failed — too few claps heard. Clap louder or closer to the microphone.',
@@ -246,7 +247,7 @@ export const en = {
   'ex.clap.repeat': 'repeat',
   'ex.clap.hint': 'Tap the button on every circle of the pattern, or turn on claps and clap',
   'ex.clap.extra': 'extra',
-  'ex.clap.calib': 'Mic latency is not calibrated — calibrate in the game',
+  'ex.clap.calib': 'Mic latency is not calibrated: claps may count as late.',
   'ex.clap.accent': 'Clap the circles marked > louder: the score counts it while claps are heard.',
   'login.username': 'Username',
   'login.password': 'Password',
@@ -262,6 +263,9 @@ export const en = {
   'settings.noteNames.latin': 'C D E',
   'settings.noteNames.solfege': 'До Ре Ми',
   'settings.preview': 'Preview',
+  'settings.latency': 'Microphone latency',
+  'settings.latencyHint':
+    'A clap reaches the app a little late. Measure the delay once, and the rhythm game and the clapping exercises count your claps on time.',
   'settings.backup': 'Backup',
   'settings.backupHint':
     'ZIP file: settings, results, recordings with audio. Import adds recordings to the current ones.',

@@ -3,7 +3,6 @@ import { shortDate } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
 import type { Translate } from '../../core/i18n/t';
 import { GAME_LEVELS, type GameLevel, type LevelBests, type StoredGameResult } from '../../practice/gameResults';
-import type { CalibMessage } from './rhythmScreen';
 import { RHYTHM_LEVELS, rhythmTargets, type Judgement } from './rhythm';
 
 export function levelLabel(t: Translate, level: GameLevel): string {
@@ -38,16 +37,6 @@ export function recentLine(t: Translate, r: StoredGameResult): string {
 export function infoLine(t: Translate, level: GameLevel, best: number | null): string {
   const line = `${RHYTHM_LEVELS[level].bpm} ${t('met.bpmUnit')} · ${rhythmTargets(level).length} ${t('game.targets')}`;
   return best === null ? line : `${line} · ${t('game.best')}: ${best}`;
-}
-
-/** "Latency: 85 ms", or with the microphone's estimate "Latency: 30 ms (browser estimate)". */
-export function latencyLine(t: Translate, calibratedMs: number | null, estimateMs: number): string {
-  const line = `${t('game.latency')}: ${calibratedMs ?? estimateMs} ${t('game.ms')}`;
-  return calibratedMs === null ? `${line} (${t('game.latencyAuto')})` : line;
-}
-
-export function calibText(t: Translate, message: CalibMessage): string {
-  return message.ok ? `${t('game.calibDone')}: ${message.ms} ${t('game.ms')}` : t('game.calibFail');
 }
 
 /** Best first, as the result lists them. */
