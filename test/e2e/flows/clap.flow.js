@@ -57,8 +57,6 @@ describe(`the clap exercise (${ENGINE})`, () => {
       await page.click(button(text(en, 'ex.hold.start')));
       // The run's 20 clicks are placed at its start; Calibrate stops it and plays the measurement's 16 instead.
       await page.waitFor(() => /** @type {any} */ (window).__audio.starts.length >= 20);
-      // Under the fold on a phone, where the navigation bar would take a press at the window's edge.
-      await page.evaluate(() => document.querySelector('.clap .calib button')?.scrollIntoView({ block: 'center' }));
       await page.click(button(text(en, 'game.calibrate')));
       await page.find({ css: '.count p', text: text(en, 'game.calibHint') });
       const clicks = await page.waitFor(() => {
