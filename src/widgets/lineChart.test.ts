@@ -36,7 +36,7 @@ const input = (values: number[], extra: Partial<LineChartInput> = {}): LineChart
   ...extra,
 });
 
-/** A chart 316 × 110 device pixels at pixel ratio 2: plot from x 16 to 300, y 24 to 94. */
+/** A chart 316 × 110 device pixels at pixel ratio 2: plot from y 24 to 94, from x 300 leftwards to the scale. */
 const SIZE = { w: 316, h: 110, dpr: 2 };
 
 function paint(data: LineChartInput) {
@@ -46,43 +46,58 @@ function paint(data: LineChartInput) {
 }
 
 describe('line chart', () => {
-  it('draws one value in the middle of the plot, with its label', () => {
+  it('draws one value in the middle of the plot, with its label and the scale beside the grid lines', () => {
+    // The widest scale label, "100%", is 24 wide: the plot starts 8·r + 24 + 6·r from the left.
     expect(paint(input([73]))).toEqual([
       'clearRect(0,0,316,110)',
       'fillRect(0,0,316,110) #0d1526',
+      'fillText(100%,16,31) 500 20px sans-serif',
+      'fillText(50%,22,66) 500 20px sans-serif',
+      'fillText(0%,28,101) 500 20px sans-serif',
       'beginPath',
-      'moveTo(16,24.5)',
+      'moveTo(52,24.5)',
       'lineTo(300,24.5)',
-      'moveTo(16,59.5)',
+      'moveTo(52,59.5)',
       'lineTo(300,59.5)',
-      'moveTo(16,94.5)',
+      'moveTo(52,94.5)',
       'lineTo(300,94.5)',
       'stroke rgba(147,161,192,0.15) 1 ',
       'beginPath',
-      'moveTo(158,42.9)',
+      'moveTo(176,42.9)',
       'stroke #2dd4bf 4 round',
-      'lineTo(158,94)',
-      'lineTo(158,94)',
+      'lineTo(176,94)',
+      'lineTo(176,94)',
       'closePath',
       'fill rgba(45,212,191,0.12)',
       'beginPath',
-      'arc(158,42.9,8)',
+      'arc(176,42.9,8)',
       'fill #2dd4bf',
-      'fillText(73%,170,30.9) 600 22px sans-serif',
+      'fillText(73%,188,30.9) 600 22px sans-serif',
     ]);
+  });
+
+  it.each([
+    ['at the top', [100], 'fillText(100%,188,52) 600 22px sans-serif'],
+    ['just too near the top', [90], 'fillText(90%,188,59) 600 22px sans-serif'],
+    ['just low enough', [88], 'fillText(88%,188,20.4) 600 22px sans-serif'],
+    ['at the bottom', [0], 'fillText(0%,188,82) 600 22px sans-serif'],
+  ])('keeps the label of a value %s inside the chart', (_, values, call) => {
+    // Above the point while its digits (8·r tall) stay 2·r clear of the top edge, else below it.
+    expect(paint(input(values)).at(-1)).toBe(call);
   });
 
   it('spreads values over the width, limits them to the plot, and labels the true last value', () => {
     const calls = paint(input([-20, 50, 130.26], { unit: '' }));
-    expect(calls.filter((c) => c.startsWith('arc'))).toEqual(['arc(16,94,5.2)', 'arc(158,59,5.2)', 'arc(300,24,8)']);
+    expect(calls.filter((c) => c.startsWith('arc'))).toEqual(['arc(46,94,5.2)', 'arc(173,59,5.2)', 'arc(300,24,8)']);
     expect(calls.filter((c) => c.startsWith('fill '))).toEqual([
       'fill rgba(45,212,191,0.12)',
       'fill rgba(45,212,191,0.75)',
       'fill rgba(45,212,191,0.75)',
       'fill #2dd4bf',
     ]);
-    // "130.3" is 30 wide: kept 4·r inside the right edge rather than 6·r right of the point.
-    expect(calls.at(-1)).toBe('fillText(130.3,278,12) 600 22px sans-serif');
+    // "130.3" is 30 wide: kept 4·r inside the right edge rather than 6·r right of the point,
+    // and below the point at the top, where above it would be cut off.
+    expect(calls.at(-1)).toBe('fillText(130.3,278,52) 600 22px sans-serif');
     expect(paint(input([130.26], { unit: '', language: 'ru' })).at(-1)).toMatch(/^fillText\(130,3,/);
   });
 
@@ -94,7 +109,7 @@ describe('line chart', () => {
   });
 
   it('takes a span of 0 as 1', () => {
-    expect(paint(input([5], { yMin: 5, yMax: 5 })).filter((c) => c.startsWith('arc'))).toEqual(['arc(158,94,8)']);
+    expect(paint(input([5], { yMin: 5, yMax: 5 })).filter((c) => c.startsWith('arc'))).toEqual(['arc(170,94,8)']);
   });
 
   it('makes its opacity variants from the colour', () => {

@@ -12,12 +12,13 @@ export interface LineChartInput {
   readonly yMax: number;
   /** Written right after the last value's label. */
   readonly unit: string;
-  /** The language the last value's label is written in. */
+  /** The language the labels are written in. */
   readonly language: TextLanguage;
 }
 
 export const CHART_BACKGROUND = '#0d1526';
 const GRID = 'rgba(147,161,192,0.15)';
+const AXIS_TEXT = 'rgba(147,161,192,0.8)';
 
 /** The colour at an opacity, from its red, green and blue. */
 export function withAlpha(hex: string, alpha: number): string {
@@ -25,14 +26,44 @@ export function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
 }
 
-/** The plot inside its margins, in device pixels. */
-export function plotArea(w: number, h: number, r: number) {
-  return { left: 8 * r, top: 12 * r, width: w - 16 * r, height: h - 20 * r };
+/** The plot inside its margins, in device pixels; the scale's labels take `axisWidth` more on the left. */
+export function plotArea(w: number, h: number, r: number, axisWidth = 0) {
+  const left = 8 * r + (axisWidth > 0 ? axisWidth + 6 * r : 0);
+  return { left, top: 12 * r, width: w - left - 8 * r, height: h - 20 * r };
+}
+
+/** The scale's labels, one per grid line from the top: the top value, the middle and the bottom, with the unit. */
+export function axisLabels(input: LineChartInput): string[] {
+  const middle = (input.yMin + input.yMax) / 2;
+  return [input.yMax, middle, input.yMin].map((v) => oneDecimalText(v, input.language) + input.unit);
+}
+
+/**
+ * Where the last value's label goes, baseline at its left: right of the
+ * point but never past the right edge, and above it unless that would cut
+ * it off at the top, then below.
+ */
+export function valueLabelAt(
+  last: { x: number; y: number },
+  labelWidth: number,
+  w: number,
+  r: number,
+): { x: number; y: number } {
+  const x = Math.min(last.x + 6 * r, w - labelWidth - 4 * r);
+  // The label's digits stand about 8·r above its baseline; 2·r more keeps them off the edge.
+  const above = last.y - 6 * r;
+  return { x, y: above >= 10 * r ? above : last.y + 14 * r };
 }
 
 /** Where each value lies: spread over the plot's width (one value in the middle), limited to the plot's height. */
-export function chartPoints(input: LineChartInput, w: number, h: number, r: number): { x: number; y: number }[] {
-  const { left, top, width, height } = plotArea(w, h, r);
+export function chartPoints(
+  input: LineChartInput,
+  w: number,
+  h: number,
+  r: number,
+  axisWidth = 0,
+): { x: number; y: number }[] {
+  const { left, top, width, height } = plotArea(w, h, r, axisWidth);
   const span = input.yMax - input.yMin || 1;
   const n = input.values.length;
   return input.values.map((v, i) => ({
@@ -48,9 +79,18 @@ export function paintLineChart(ctx: CanvasRenderingContext2D, { w, h, dpr: r }: 
   ctx.fillRect(0, 0, w, h);
   const values = input.values.filter(Number.isFinite);
   if (values.length === 0) return;
-  const points = chartPoints({ ...input, values }, w, h, r);
-  const { left, top, width, height } = plotArea(w, h, r);
+  // The scale says what the heights mean, a single point included.
+  ctx.font = `500 ${10 * r}px sans-serif`;
+  const axis = axisLabels(input).map((text) => ({ text, width: ctx.measureText(text).width }));
+  const axisWidth = Math.max(...axis.map((a) => a.width));
+  const points = chartPoints({ ...input, values }, w, h, r, axisWidth);
+  const { left, top, width, height } = plotArea(w, h, r, axisWidth);
   const bottom = top + height;
+
+  ctx.fillStyle = AXIS_TEXT;
+  axis.forEach(({ text, width: textWidth }, k) => {
+    ctx.fillText(text, left - 6 * r - textWidth, top + (height / 2) * k + 3.5 * r);
+  });
 
   ctx.strokeStyle = GRID;
   ctx.lineWidth = 1;
@@ -84,8 +124,8 @@ export function paintLineChart(ctx: CanvasRenderingContext2D, { w, h, dpr: r }: 
 
   const label = oneDecimalText(values[values.length - 1], input.language) + input.unit;
   ctx.font = `600 ${11 * r}px sans-serif`;
-  const labelWidth = ctx.measureText(label).width;
-  ctx.fillText(label, Math.min(last.x + 6 * r, w - labelWidth - 4 * r), last.y - 6 * r);
+  const at = valueLabelAt(last, ctx.measureText(label).width, w, r);
+  ctx.fillText(label, at.x, at.y);
 }
 
 function disc(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {

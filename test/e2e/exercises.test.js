@@ -153,3 +153,21 @@ describe('the training range panel', () => {
     await context.close();
   });
 });
+
+describe('an unknown exercise', () => {
+  it('says so and offers one way back', async () => {
+    const { context, page, errors } = await openPage(browser);
+    await page.goto(`${BASE_URL}#/ex/no-such-exercise`);
+    await page.getByText(en.get('ex.notFound') ?? '').waitFor();
+    const back = page.locator('main').getByRole('link').or(page.locator('main').getByRole('button'));
+    const ways = await back.allInnerTexts();
+    assert.deepEqual(
+      ways.map((w) => w.replace(/\s+/g, ' ')),
+      [`← ${en.get('exercises.title')}`],
+    );
+    await back.click();
+    await page.waitForFunction(() => location.hash === '#/exercises');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -96,32 +96,53 @@ describe('the rhythm game', () => {
     await context.close();
   });
 
-  it('leaving the calibration cuts its clicks', async () => {
-    const { context, page, errors } = await openPage(browser);
-    await context.addInitScript(instrumentAudio, { silentMic: true });
-    await page.goto(`${BASE_URL}#/games/rhythm`);
-    const left = await cutRunAfter(page, {
-      start: async () => {
-        await page.getByRole('button', { name: en.get('game.calibrate') }).click();
-        await page.getByText(en.get('game.calibHint') ?? '').waitFor();
-      },
-      ticks: 16,
-      anchor: 0,
-      into: 1,
-      end: async () => {
-        await page.evaluate(() => {
-          location.hash = '#/games';
-        });
-        await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
-      },
-    });
-    assert.equal(left.startsAfter, 16);
-    assert.ok(left.toCome >= 13, JSON.stringify(left));
-    assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLatency')), null);
-    assert.deepEqual(errors, []);
-    await context.close();
+  it('leaving the calibration cuts its clicks, in the game and in the settings', async () => {
+    for (const [route, away, heading] of [
+      ['#/games/rhythm', '#/games', 'screen.games.title'],
+      ['#/settings', '#/voice', 'voice.title'],
+    ]) {
+      const { context, page, errors } = await openPage(browser);
+      await context.addInitScript(instrumentAudio, { silentMic: true });
+      await page.goto(`${BASE_URL}${route}`);
+      // Nothing measured and the microphone off: no figure to show yet.
+      await page
+        .locator('.latency', { hasText: `${en.get('game.latency')}: ${en.get('game.latencyUnknown')}` })
+        .waitFor();
+      const left = await cutRunAfter(page, {
+        start: async () => {
+          await page.getByRole('button', { name: en.get('game.calibrate') }).click();
+          await page.getByText(en.get('game.calibHint') ?? '').waitFor();
+        },
+        ticks: 16,
+        anchor: 0,
+        into: 1,
+        end: async () => {
+          await page.evaluate((hash) => {
+            location.hash = hash;
+          }, away);
+          await page.getByRole('heading', { level: 1, name: en.get(heading) }).waitFor();
+        },
+      });
+      assert.equal(left.startsAfter, 16, route);
+      assert.ok(left.toCome >= 13, JSON.stringify({ route, ...left }));
+      assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLatency')), null);
+      assert.deepEqual(errors, []);
+      await context.close();
+    }
   });
 });
+
+/**
+ * The text shown on screen, without what only a screen reader hears.
+ * @param {Element[]} els
+ */
+function shownText(els) {
+  return els.map((el) => {
+    const copy = /** @type {HTMLElement} */ (el.cloneNode(true));
+    copy.querySelectorAll('.sr-only').forEach((n) => n.remove());
+    return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+}
 
 describe('the games hub', () => {
   it('shows the streak of a seeded history, the bests of both games and the newest five games', async () => {
@@ -157,9 +178,8 @@ describe('the games hub', () => {
     await page.getByRole('heading', { level: 1, name: ru.get('screen.games.title') }).waitFor();
     assert.equal(await page.locator('.streak .days').innerText(), '3');
     assert.equal(await page.locator('.streak .days.on').count(), 1);
-    const cards = await page.locator('a.card').allInnerTexts();
-    assert.match(cards[0], /Рекорд: Легко 106 · Средне 105 · Сложно —/);
-    assert.match(cards[1], /Рекорд: Легко — · Средне — · Сложно 81/);
+    const cards = await page.locator('a.card .best').evaluateAll(shownText);
+    assert.deepEqual(cards, ['Рекорд: Легко 106 · Средне 105 · Сложно —', 'Рекорд: Легко — · Средне — · Сложно 81']);
     const recent = await page.locator('.recent li').allInnerTexts();
     assert.deepEqual(
       recent.map((line) => line.replace(/^.+? · /, '')),
@@ -178,9 +198,20 @@ describe('the games hub', () => {
     await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
     assert.equal(await page.locator('.streak .days').innerText(), '0');
     assert.equal(await page.locator('.streak .days.on').count(), 0);
-    for (const card of await page.locator('a.card').allInnerTexts()) {
-      assert.match(card, /Best: Easy — · Medium — · Hard —/);
-    }
+    assert.deepEqual(await page.locator('a.card .best').evaluateAll(shownText), [
+      'Best: Easy — · Medium — · Hard —',
+      'Best: Easy — · Medium — · Hard —',
+    ]);
+    // The dashes are quiet, not the colour of a score, and a screen reader hears words for them.
+    const dashes = await page
+      .locator('a.card .best .none')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    assert.deepEqual(dashes, Array(6).fill('rgb(147, 161, 192)'));
+    const noScore = en.get('game.noScore');
+    await page
+      .getByRole('link', { name: new RegExp(`Best: Easy ${noScore} · Medium ${noScore} · Hard ${noScore}$`) })
+      .first()
+      .waitFor();
     assert.equal(await page.locator('.recent').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();

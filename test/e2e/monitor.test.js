@@ -58,10 +58,12 @@ describe('the headphone monitor', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('canzora:phones')), '1');
     await enable.click();
     await page.getByRole('button', { name: en.get('monitor.disable') }).waitFor();
-    // Chromium's fake outputs carry labels that name no headphones.
-    await page.getByText(String(en.get('monitor.phonesMissing'))).waitFor();
     const latency = await page.getByText(`${en.get('monitor.latency')}: ~`).innerText();
     assert.match(latency, /: ~\d+ ms · /);
+    // The outputs name no headphones, but the user said they wear them: the screen does not contradict that.
+    await page.evaluate(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')));
+    await page.waitForTimeout(200);
+    assert.equal(await page.getByText(String(en.get('monitor.phonesMissing'))).count(), 0);
     assert.equal(await page.getByRole('slider', { name: en.get('monitor.volume') }).inputValue(), '-6');
     assert.equal(await page.getByRole('slider', { name: en.get('monitor.delay') }).inputValue(), '0');
     await page.screenshot({ path: `${SHOTS_DIR}monitor-on-en.png` });

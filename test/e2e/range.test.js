@@ -43,11 +43,20 @@ async function runTest(page, dict, notes, tag) {
   const high = page.locator('[data-edge="high"]');
   await low.getByText(notes.low, { exact: true }).waitFor({ timeout: 6000 });
   assert.equal(await high.innerText(), '—');
-  // The step ends by itself on the pause after the lowest note.
+  // The step ends by itself on the pause after the lowest note, counting it down.
+  const countdown = page.locator('.step .countdown');
+  const counting = async (/** @type {string} */ key) => {
+    // The words before the count, which every plural form shares.
+    const words = text(dict, key).split('{')[0].trim();
+    await countdown.filter({ hasText: words }).waitFor({ timeout: 6000 });
+    assert.match(await countdown.innerText(), /\d/);
+  };
+  await counting('range.nextIn');
   await page.getByText(text(dict, 'range.stepUp')).waitFor({ timeout: 6000 });
   assert.equal(await low.innerText(), notes.low);
   await page.waitForTimeout(2000);
   await page.screenshot({ path: `${SHOTS_DIR}range-running-${tag}.png` });
+  await counting('range.endsIn');
   await page.locator('.big').waitFor({ timeout: 9000 });
 }
 

@@ -106,7 +106,9 @@ describe('the tuner with a sharp guitar E4', () => {
       (await title.innerText()).replace(/\s+/g, ' '),
       `${en.get('screen.tuner.title')} ${en.get('common.p0')}`,
     );
-    await page.getByText(text(en.get('voice.micDesc'))).waitFor();
+    // The tuner's own words, not the voice screen's.
+    await page.getByText(text(en.get('tuner.micDesc'))).waitFor();
+    assert.equal(await page.getByText(text(en.get('voice.micDesc'))).count(), 0);
     assert.equal(await page.locator('.modes').count(), 0);
     await page.getByRole('button', { name: text(en.get('mic.enable')) }).click();
     await page.locator('.readout .freq').waitFor({ timeout: 5000 });
@@ -179,6 +181,21 @@ describe('the tuner with a sharp guitar E4', () => {
     await page.getByRole('button', { name: en.get('tuner.refDown'), exact: true }).click();
     assert.equal(await value.innerText(), '439 Hz');
     assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('canzora:settings') ?? '{}').tunerHz), 439);
+    assert.equal(
+      await page.locator('.reference .label').innerText(),
+      text(en.get('tuner.reference')).replace('{note}', 'A4'),
+    );
+
+    // The reference is named as every other note.
+    await page.evaluate(() =>
+      localStorage.setItem('canzora:settings', '{"locale":"en","noteNames":"solfege","tunerHz":439}'),
+    );
+    await page.reload();
+    await page.getByRole('button', { name: text(en.get('mic.enable')) }).click();
+    assert.equal(
+      await page.locator('.reference .label').innerText(),
+      text(en.get('tuner.reference')).replace('{note}', 'Ля4'),
+    );
     await context.close();
   });
 

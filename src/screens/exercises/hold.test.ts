@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { VoiceFrame } from '../../audio/analysis';
 import { KeyValue, MemoryStringStore } from '../../core/kv';
-import { HoldAttempt, inBand, readHoldSetup, targetInRange, type HoldSetup } from './hold';
+import { translator } from '../../core/i18n/t';
+import { HoldAttempt, holdLiveLine, inBand, readHoldSetup, targetInRange, type HoldSetup } from './hold';
 
 const voice = (midi: number, cents: number, dbfs: number): VoiceFrame => ({
   freq: 220,
@@ -120,5 +121,15 @@ describe('a hold attempt', () => {
     expect(a.phase).toBe('run');
     for (let t = 30_000 + 1000 / 60; a.phase === 'run'; t += 1000 / 60) a.frame(t, voice(57, 0, -20));
     expect(a.figures().score).toBe(100);
+  });
+});
+
+describe('the live line of a run', () => {
+  it.each([
+    ['en', 8.6, 1.4, 'Left: 8.6 s · In zone: 1.4 s'],
+    ['en', 10, 3, 'Left: 10.0 s · In zone: 3 s'],
+    ['ru', 0.04, 7.25, 'Осталось: 0,0 с · В зоне: 7,3 с'],
+  ] as const)('in %s, %s s left and %s s in zone, reads %s', (language, remaining, good, line) => {
+    expect(holdLiveLine(translator(language), remaining, good)).toBe(line);
   });
 });

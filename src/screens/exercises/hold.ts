@@ -1,6 +1,7 @@
 import { isSounding, type VoiceFrame } from '../../audio/analysis';
 import { clamp } from '../../audio/notes';
 import { round } from '../../core/format';
+import type { Translate } from '../../core/i18n/t';
 import { AttemptClock, CountIn, FrameCredit, type AttemptPhase } from '../../practice/attemptClock';
 import { gradeOf, type Grade } from '../../practice/grade';
 import type { HoldLevel, HoldResult, HoldSetup } from '../../practice/holdResults';
@@ -29,6 +30,14 @@ const NO_LOUDNESS_DB = -60;
 export const NO_FRAME_DB = -90;
 
 /** The target kept inside the training range, after a step of the stepper or a change of the range. */
+/** The run's line under the bar, each figure under its label: "Left: 8.6 s · In zone: 1.4 s". */
+export function holdLiveLine(t: Translate, remaining: number, good: number): string {
+  const sec = t('common.sec');
+  // In zone shows tenths with no decimal for a whole number: 3.1, 3.
+  const left = `${t('ex.hold.left')}: ${t.number(remaining, 1)} ${sec}`;
+  return `${left} · ${t('ex.hold.score')}: ${t.number(good, 1, true)} ${sec}`;
+}
+
 export function targetInRange(midi: number, range: TrainRange): number {
   return clamp(midi, range.low, range.high);
 }

@@ -48,8 +48,17 @@ describe('runner set-up', () => {
     const chips = keyChips(triad, { low: 55, high: 72 }, 'latin');
     expect(chips.map((c) => c.key)).toEqual(['C', 'G', 'D', 'A', 'E', 'F', 'Bb', 'Eb', 'Ab', 'Db', 'F#', 'B']);
     expect(chips.find((c) => c.key === 'Bb')?.name).toBe('B♭');
-    expect(chips.find((c) => c.key === 'C')?.fits).toBe(true);
-    expect(chips.find((c) => c.key === 'F#')?.fits).toBe(false);
+    expect(chips.find((c) => c.key === 'C')).toMatchObject({ fits: true, marked: true });
+    expect(chips.find((c) => c.key === 'F#')).toMatchObject({ fits: false, marked: false });
+  });
+
+  it.each([
+    ['every key fits', { low: 36, high: 84 }],
+    ['no key fits', { low: 60, high: 66 }],
+  ])('marks no key when %s', (_case, range) => {
+    const chips = keyChips(triad, range, 'latin');
+    expect(new Set(chips.map((c) => c.fits)).size).toBe(1);
+    expect(chips.filter((c) => c.marked)).toEqual([]);
   });
 });
 

@@ -56,14 +56,18 @@ export interface KeyChip {
   readonly name: string;
   /** Some octave of this key fits the training range. */
   readonly fits: boolean;
+  /** Shows the ✓: it fits while some other key does not (a mark on every key would tell nothing). */
+  readonly marked: boolean;
 }
 
 export function keyChips(exercise: Exercise, range: TrainRange, noteNames: unknown): KeyChip[] {
-  return keysForExercise(exercise).map((key) => ({
+  const keys = keysForExercise(exercise).map((key) => ({
     key,
     name: keyDisplayName(key, noteNames),
     fits: fitOctave(exercise, key, range.low, range.high).fits,
   }));
+  const someMiss = keys.some((k) => !k.fits);
+  return keys.map((k) => ({ ...k, marked: k.fits && someMiss }));
 }
 
 /** "85% · D · 7/8 · 6.3.2026", the key only for a pitched exercise; what a stored record lacks shows as "—". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translator } from '../../core/i18n/t';
-import { bestLine, calibText, countItems, infoLine, latencyLine, recentLine } from './gameTexts';
+import { bestLine, countItems, infoLine, recentLine } from './gameTexts';
 
 const en = translator('en');
 const ru = translator('ru');
@@ -19,13 +19,9 @@ describe('the games lines', () => {
     expect(recentLine(en, { level: 'hard', score: 5 })).toBe('— · Hard · 5 · ×—');
   });
 
-  it('shows the tempo, targets and best of a level, and the latency in force', () => {
+  it('shows the tempo, targets and best of a level', () => {
     expect(infoLine(en, 'medium', null)).toBe('104 BPM · 30 targets');
     expect(infoLine(ru, 'hard', 3900)).toBe('128 уд/мин · 48 целей · Рекорд: 3\u00a0900');
-    expect(latencyLine(en, null, 40)).toBe('Latency: 40 ms (browser estimate)');
-    expect(latencyLine(ru, -12, 40)).toBe('Задержка: -12 мс');
-    expect(calibText(en, { ok: true, ms: 85 })).toBe('Latency measured: 85 ms');
-    expect(calibText(en, { ok: false })).toBe(en('game.calibFail'));
   });
 
   it.each([

@@ -3,7 +3,6 @@ import { shortDate } from '../../core/format';
 import { isFiniteNumber } from '../../core/guards';
 import type { Translate } from '../../core/i18n/t';
 import { GAME_LEVELS, type GameLevel, type LevelBests, type StoredGameResult } from '../../practice/gameResults';
-import type { CalibMessage } from './rhythmScreen';
 import { RHYTHM_LEVELS, rhythmTargets, type Judgement } from './rhythm';
 
 /** A figure as the texts' language writes it, or "—" for none. */
@@ -15,9 +14,20 @@ export function levelLabel(t: Translate, level: GameLevel): string {
   return t(`game.level.${level}`);
 }
 
+export interface LevelBest {
+  readonly label: string;
+  /** None while the level has no game. */
+  readonly score: number | null;
+}
+
+/** The level bests in the order easy, medium, hard, each with its label. */
+export function levelBests(t: Translate, bests: LevelBests): LevelBest[] {
+  return GAME_LEVELS.map((level) => ({ label: levelLabel(t, level), score: bests[level] }));
+}
+
 /** "Best: Easy 1600 · Medium — · Hard —". */
 export function bestLine(t: Translate, bests: LevelBests): string {
-  const levels = GAME_LEVELS.map((level) => `${levelLabel(t, level)} ${figure(t, bests[level])}`);
+  const levels = levelBests(t, bests).map((b) => `${b.label} ${figure(t, b.score)}`);
   return `${t('game.best')}: ${levels.join(' · ')}`;
 }
 
@@ -32,16 +42,6 @@ export function infoLine(t: Translate, level: GameLevel, best: number | null): s
   const targets = t('game.targets', { count: rhythmTargets(level).length });
   const line = `${figure(t, RHYTHM_LEVELS[level].bpm)} ${t('met.bpmUnit')} · ${targets}`;
   return best === null ? line : `${line} · ${t('game.best')}: ${figure(t, best)}`;
-}
-
-/** "Latency: 85 ms", or with the microphone's estimate "Latency: 30 ms (browser estimate)". */
-export function latencyLine(t: Translate, calibratedMs: number | null, estimateMs: number): string {
-  const line = `${t('game.latency')}: ${figure(t, calibratedMs ?? estimateMs)} ${t('game.ms')}`;
-  return calibratedMs === null ? `${line} (${t('game.latencyAuto')})` : line;
-}
-
-export function calibText(t: Translate, message: CalibMessage): string {
-  return message.ok ? `${t('game.calibDone')}: ${figure(t, message.ms)} ${t('game.ms')}` : t('game.calibFail');
 }
 
 /** Best first, as the result lists them. */

@@ -1,4 +1,5 @@
 import { clapArrivalSec, FrameStep, median } from '../../audio/clap';
+import type { Tick } from '../../audio/tickedRun';
 import { round } from '../../core/format';
 import type { GameLevel, GameResult } from '../../practice/gameResults';
 import { gradeOf, TIMING_POINTS, type Grade, type Timing } from '../../practice/grade';
@@ -58,14 +59,6 @@ export function rhythmTargets(level: GameLevel): RhythmTarget[] {
     if (eighthAfter(k)) targets.push({ pos: k + 0.5, kind: 'eighth' });
   }
   return targets;
-}
-
-/** A short note on the audio clock: its level is the gain it starts at, its decay how long it dies away. */
-export interface Tick {
-  readonly time: number;
-  readonly hz: number;
-  readonly level: number;
-  readonly decay: number;
 }
 
 const COUNT_IN_TICK = { hz: 587, level: 0.2, decay: 0.03 };

@@ -73,6 +73,7 @@ function screen(options: { mic?: 'on' | 'off' | 'refused'; claps?: boolean; stor
 }
 
 const phase = (r: RhythmScreen) => get(r.state).phase;
+const measuring = (r: RhythmScreen) => get(r.calibration.state).measuring;
 
 describe('starting a game', () => {
   it('plays on its own engine, woken inside the tap, with the microphone off and claps off', () => {
@@ -180,13 +181,14 @@ describe('calibration', () => {
     const s = screen({ mic: 'on', store });
     s.rhythm.calibrate();
     await settle();
-    expect(phase(s.rhythm)).toBe('calib');
+    expect(measuring(s.rhythm)).toBe(true);
     const first = s.micEngine.clicks()[4].time;
     ms.forEach((m, i) => s.detector.consumer?.(first + i * 0.6 + m / 1000, -10));
-    expect(get(s.rhythm.state).heard).toBe(ms.length);
+    expect(get(s.rhythm.calibration.state).heard).toBe(ms.length);
     s.run(10.2);
-    expect(phase(s.rhythm)).toBe('calib');
+    expect(measuring(s.rhythm)).toBe(true);
     s.run(0.2);
+    expect(measuring(s.rhythm)).toBe(false);
     expect(phase(s.rhythm)).toBe('setup');
     return s;
   }
@@ -195,7 +197,26 @@ describe('calibration', () => {
     const store = new MemoryStringStore();
     const s = await calibrate(store, 80, 90, 90, 100, 110, 120.4);
     expect(store.getItem('canzora:rhythmLatency')).toBe('100');
-    expect(get(s.rhythm.state)).toMatchObject({ calibratedMs: 100, calibMessage: { ok: true, ms: 100 } });
+    expect(get(s.rhythm.calibration.state)).toMatchObject({ calibratedMs: 100, message: { ok: true, ms: 100 } });
+  });
+
+  it('keeps a game from starting while it measures, and the next game hears claps by the new value', async () => {
+    const s = screen({ mic: 'on', claps: true });
+    s.rhythm.calibrate();
+    await settle();
+    s.rhythm.start();
+    expect(phase(s.rhythm)).toBe('setup');
+    const first = s.micEngine.clicks()[4].time;
+    [100, 100, 100, 100, 100].forEach((m, i) => s.detector.consumer?.(first + i * 0.6 + m / 1000, -10));
+    s.run(10.5);
+    s.rhythm.start();
+    const game = s.rhythm.game;
+    if (!game) throw new Error('no game');
+    s.run(game.timeOf(0) - s.micEngine.currentTime + 0.3);
+    // Heard 100 ms after the clap, which was on time; the microphone's own estimate is 40 ms.
+    s.detector.consumer?.(game.timeOf(0) + 0.1, -12);
+    expect(game.judged[0]).toBe('perfect');
+    expect(game.figures().avgMs).toBe(0);
   });
 
   it('keeps the old value when too few claps were heard', async () => {
@@ -203,14 +224,15 @@ describe('calibration', () => {
     store.setItem('canzora:rhythmLatency', '85');
     const s = await calibrate(store, 80, 90, 100, 110);
     expect(store.getItem('canzora:rhythmLatency')).toBe('85');
-    expect(get(s.rhythm.state)).toMatchObject({ calibratedMs: 85, calibMessage: { ok: false } });
+    expect(get(s.rhythm.calibration.state)).toMatchObject({ calibratedMs: 85, message: { ok: false } });
   });
 
   it('does nothing when the microphone is refused', async () => {
     const s = screen({ mic: 'refused' });
     s.rhythm.calibrate();
     await settle();
-    expect(phase(s.rhythm)).toBe('setup');
+    expect(measuring(s.rhythm)).toBe(false);
+    expect(s.micEngine.tones).toEqual([]);
   });
 
   it('on leaving the screen silences the clicks still to come', async () => {

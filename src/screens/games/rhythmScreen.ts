@@ -1,5 +1,5 @@
 import { get, readonly, writable, type Readable, type Writable } from 'svelte/store';
-import { storedLatencyMs, type OnsetSource } from '../../audio/clap';
+import type { OnsetSource } from '../../audio/clap';
 import type { Microphone } from '../../audio/mic';
 import { wakeEngine } from '../../audio/ownEngine';
 import type { Clock } from '../../core/clock';
@@ -15,23 +15,16 @@ import {
   type LevelBests,
 } from '../../practice/gameResults';
 import { ensureMicOn } from '../../services/context';
-import { saveLatency } from './calibration';
+import { LatencyCalibration } from '../../services/latencyCalibration';
 import type { RhythmFigures, RhythmGame, RhythmView } from './rhythm';
-import { CalibrationSession, RhythmSession, type GameEngine } from './rhythmSession';
+import { RhythmSession, type GameEngine } from './rhythmSession';
 
-export type RhythmPhase = 'setup' | 'calib' | 'run' | 'result';
-
-/** The message a calibration leaves: the value measured, or a failure. */
-export type CalibMessage = { readonly ok: true; readonly ms: number } | { readonly ok: false };
+/** The latency measurement is not a phase of its own: it runs from the setup (see `calibration`). */
+export type RhythmPhase = 'setup' | 'run' | 'result';
 
 export interface RhythmScreenState {
   readonly phase: RhythmPhase;
   readonly level: GameLevel;
-  /** The measured latency in ms; null while none is stored (the microphone's estimate is used). */
-  readonly calibratedMs: number | null;
-  readonly calibMessage: CalibMessage | null;
-  /** Claps heard in the calibration so far. */
-  readonly heard: number;
   readonly view: RhythmView | null;
   /** Claps can be heard in this game: it plays on the microphone's engine. */
   readonly clapInput: boolean;
@@ -61,25 +54,24 @@ export function readRhythmLevel(kv: KeyValue): GameLevel {
 }
 
 /**
- * The rhythm game screen's states: setup, calibration, the run and the
- * result, with the engines, the sessions, the wake lock and the stored
- * level, latency and results.
+ * The rhythm game screen's states: setup, the run and the result, with the
+ * engines, the sessions, the wake lock, the latency measurement and the
+ * stored level and results.
  */
 export class RhythmScreen {
   private readonly store: Writable<RhythmScreenState>;
   readonly state: Readable<RhythmScreenState>;
+  /** Measured from the setup, on the detector the game hears claps with. */
+  readonly calibration: LatencyCalibration;
   private session: RhythmSession | null = null;
-  private calib: CalibrationSession | null = null;
-  /** A start or calibration waiting for the microphone. */
+  /** A start waiting for the microphone. */
   private waiting = false;
 
   constructor(private readonly deps: RhythmScreenDeps) {
+    this.calibration = new LatencyCalibration(deps);
     this.store = writable({
       phase: 'setup',
       level: readRhythmLevel(deps.kv),
-      calibratedMs: storedLatencyMs(deps.kv),
-      calibMessage: null,
-      heard: 0,
       view: null,
       clapInput: false,
       claps: 0,
@@ -127,7 +119,7 @@ export class RhythmScreen {
    * else the game's own (and the microphone's, opening, when claps are wanted).
    */
   start(): void {
-    if (this.waiting || this.now.phase === 'run' || this.now.phase === 'calib') return;
+    if (this.waiting || this.calibration.busy || this.now.phase === 'run') return;
     const micCtx = this.micEngine();
     if (micCtx) wakeEngine(micCtx);
     const own = micCtx ? null : this.deps.engine.wake();
@@ -144,9 +136,9 @@ export class RhythmScreen {
   }
 
   private begin(ctx: GameEngine | null): void {
-    if (!ctx || this.now.phase === 'run' || this.now.phase === 'calib') return;
+    if (!ctx || this.now.phase === 'run') return;
     const { deps } = this;
-    const latencyMs = this.now.calibratedMs ?? deps.mic.input.latencyMs;
+    const latencyMs = get(this.calibration.state).calibratedMs ?? deps.mic.input.latencyMs;
     const session = new RhythmSession({
       ctx,
       level: this.now.level,
@@ -189,46 +181,15 @@ export class RhythmScreen {
     if (this.now.phase === 'result') this.patch({ phase: 'setup' });
   }
 
-  /** Calibrate; call inside the tap, which opens the microphone if needed. */
+  /** Calibrate, from the setup only; call inside the tap, which opens the microphone if needed. */
   calibrate(): void {
-    if (this.waiting || this.now.phase !== 'setup') return;
-    const micCtx = this.micEngine();
-    if (micCtx) wakeEngine(micCtx);
-    this.waiting = true;
-    void ensureMicOn(this.deps.mic, this.deps.scope).then(() => {
-      this.waiting = false;
-      const ctx = this.micEngine();
-      if (ctx && this.now.phase === 'setup') this.beginCalibration(ctx);
-    });
-  }
-
-  private beginCalibration(ctx: GameEngine): void {
-    const calib = new CalibrationSession({
-      ctx,
-      detector: this.deps.detector,
-      clock: this.deps.clock,
-      onHeard: (heard) => this.patch({ heard }),
-      onEnd: (ms) => {
-        this.calib = null;
-        if (ms === null) {
-          // The value in force stays.
-          this.patch({ phase: 'setup', calibMessage: { ok: false } });
-          return;
-        }
-        saveLatency(this.deps.kv, ms);
-        this.patch({ phase: 'setup', calibratedMs: ms, calibMessage: { ok: true, ms } });
-      },
-    });
-    this.calib = calib;
-    this.patch({ phase: 'calib', heard: 0, calibMessage: null });
-    calib.start();
+    if (!this.waiting && this.now.phase === 'setup') this.calibration.calibrate();
   }
 
   /** Leaving the screen: every sound, loop, detector and the wake lock go. */
   close(): void {
     this.session?.close();
-    this.calib?.close();
-    this.calib = null;
+    this.calibration.close();
     this.deps.detector.stop();
     this.deps.awake.release();
   }

@@ -1,53 +1,13 @@
 import type { Readable } from 'svelte/store';
 import type { OnsetConsumer, OnsetSource } from '../../audio/clap';
-import { ClockLine, type ListeningEngine } from '../../audio/eventTime';
-import { RunOutput } from '../../audio/tones';
+import { ClockLine } from '../../audio/eventTime';
+import { runClock, TickedRun, type RunEngine } from '../../audio/tickedRun';
 import type { Clock } from '../../core/clock';
 import type { GameLevel } from '../../practice/gameResults';
-import { measuredLatencyMs, planCalibration } from './calibration';
-import { planRhythmGame, RhythmGame, type RhythmView, type Tick } from './rhythm';
+import { planRhythmGame, RhythmGame, type RhythmView } from './rhythm';
 
-/** The engine a run plays on. */
-export type GameEngine = BaseAudioContext & ListeningEngine;
-
-/**
- * What a run on the audio clock holds: its ticks, all placed at the start
- * through an output of its own; its display-frame loop; the detector. All
- * of it goes at once, so Stop, leaving and the end leave nothing sounding.
- */
-class TickedRun {
-  private output: RunOutput | null = null;
-  private handle: number | null = null;
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly detector: OnsetSource,
-  ) {}
-
-  begin(ctx: GameEngine, ticks: readonly Tick[], onFrame: () => void): void {
-    const output = new RunOutput(ctx);
-    this.output = output;
-    for (const t of ticks) output.note(t.time, t.hz, t.level, t.decay);
-    const loop = (): void => {
-      this.handle = this.clock.requestFrame(loop);
-      onFrame();
-    };
-    this.handle = this.clock.requestFrame(loop);
-  }
-
-  end(): void {
-    if (this.handle !== null) this.clock.cancelFrame(this.handle);
-    this.handle = null;
-    this.detector.stop();
-    this.output?.cut();
-    this.output = null;
-  }
-}
-
-/** A closed engine's clock stands still: its time counts as past every time, so the run can end. */
-function clockOf(ctx: GameEngine, time: number): number {
-  return ctx.state === 'closed' ? Infinity : time;
-}
+/** The engine a game plays on. */
+export type GameEngine = RunEngine;
 
 export interface RhythmSessionDeps {
   readonly ctx: GameEngine;
@@ -124,7 +84,7 @@ export class RhythmSession {
     const { ctx, clock } = this.deps;
     const now = clock.now();
     // Swept on the time being heard, the timeline taps are placed on.
-    const heard = clockOf(ctx, this.line.eventTime(ctx, now, now));
+    const heard = runClock(ctx, this.line.eventTime(ctx, now, now));
     if (this.game.frame(heard, now)) this.deps.onView(this.game.view());
     if (this.game.done) {
       this.over = true;
@@ -138,48 +98,4 @@ export class RhythmSession {
     this.unlisten = null;
     this.run.end();
   }
-}
-
-export interface CalibrationDeps {
-  /** The microphone's engine. */
-  readonly ctx: GameEngine;
-  readonly detector: OnsetSource;
-  readonly clock: Clock;
-  readonly onHeard: (count: number) => void;
-  /** Once, at the end: the latency in whole ms, or null when too few claps were heard. */
-  readonly onEnd: (latencyMs: number | null) => void;
-}
-
-/** The latency measurement: 16 clicks at 100 BPM, the onsets heard, and the value at the end. */
-export class CalibrationSession {
-  private readonly plan;
-  private readonly run: TickedRun;
-  private readonly onsets: number[] = [];
-  private over = false;
-
-  constructor(private readonly deps: CalibrationDeps) {
-    this.plan = planCalibration(deps.ctx.currentTime);
-    this.run = new TickedRun(deps.clock, deps.detector);
-  }
-
-  start(): void {
-    this.run.begin(this.deps.ctx, this.plan.ticks, this.frame);
-    this.deps.detector.start((time) => {
-      this.onsets.push(time);
-      this.deps.onHeard(this.onsets.length);
-    });
-  }
-
-  /** Leaving: silences the clicks still to come and reports nothing. */
-  close(): void {
-    this.over = true;
-    this.run.end();
-  }
-
-  private readonly frame = (): void => {
-    const ctx = this.deps.ctx;
-    if (this.over || clockOf(ctx, ctx.currentTime) < this.plan.end) return;
-    this.close();
-    this.deps.onEnd(measuredLatencyMs(this.plan.clicks, this.onsets));
-  };
 }

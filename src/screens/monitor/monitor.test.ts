@@ -13,9 +13,14 @@ describe('monitor screen', () => {
     expect(monitorWarning(lost, phones, confirmed)).toBe(warning);
   });
 
-  it('writes the status line with its mark', () => {
-    expect(headphoneStatus('yes')).toEqual({ icon: 'phones', key: 'monitor.phonesFound' });
-    expect(headphoneStatus('no')).toEqual({ icon: 'warn', key: 'monitor.phonesMissing' });
-    expect(headphoneStatus('unknown')).toEqual({ icon: null, key: 'monitor.phonesUnknown' });
+  it.each([
+    ['yes', false, { icon: 'phones', key: 'monitor.phonesFound' }],
+    ['no', false, { icon: 'warn', key: 'monitor.phonesMissing' }],
+    ['unknown', false, { icon: null, key: 'monitor.phonesUnknown' }],
+    ['yes', true, { icon: 'phones', key: 'monitor.phonesFound' }],
+    ['no', true, null],
+    ['unknown', true, null],
+  ] as const)('headphones %s, confirmed %s: the status line is %o', (phones, confirmed, line) => {
+    expect(headphoneStatus(phones, confirmed)).toEqual(line);
   });
 });

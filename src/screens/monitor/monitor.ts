@@ -9,11 +9,19 @@ export function monitorWarning(phonesLost: boolean, headphones: Headphones, iHav
   return headphones !== 'yes' && !iHavePhones ? 'wearPhones' : null;
 }
 
-/** The status line under the warning while the microphone is on: its mark and a text key. */
-export function headphoneStatus(headphones: Headphones): {
+/**
+ * The status line under the warning while the microphone is on: its mark and
+ * a text key. Once the user has confirmed headphones, a detection that found
+ * none only contradicts them, so the line stays only for detected ones.
+ */
+export function headphoneStatus(
+  headphones: Headphones,
+  iHavePhones: boolean,
+): {
   readonly icon: 'phones' | 'warn' | null;
   readonly key: TextKey;
-} {
+} | null {
+  if (iHavePhones && headphones !== 'yes') return null;
   switch (headphones) {
     case 'yes':
       return { icon: 'phones', key: 'monitor.phonesFound' };

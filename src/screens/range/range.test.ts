@@ -7,6 +7,7 @@ import {
   advanceStep,
   bestLine,
   closestTypes,
+  countdownLine,
   edgeText,
   EDGE_HOLD_MS,
   hintLine,
@@ -17,6 +18,7 @@ import {
   matchNote,
   matchText,
   rangeText,
+  silenceCountdown,
   spanLine,
   startTest,
   stepFrame,
@@ -122,6 +124,14 @@ describe('range test step', () => {
     expect(stepFrame(found, null, 2801).ends).toBe(true);
     // Going up, the lowest note found before is not this step's edge.
     expect(stepFrame(upStep(50), null, 2801).ends).toBe(false);
+  });
+
+  it('counts the silence down to the end once the edge is known, not over a breath', () => {
+    const found = play(startTest(0), hold(sung(50), 0, 300)).s;
+    // Silent from 300 ms on; the step ends after 2800.
+    expect([700, 800, 1799, 1800, 2800].map((now) => silenceCountdown(found, now))).toEqual([null, 2, 2, 1, 1]);
+    expect(silenceCountdown(startTest(0), 2000)).toBeNull();
+    expect(silenceCountdown(upStep(50), 2000)).toBeNull();
   });
 
   it('ends after 30 s in any case', () => {
@@ -321,6 +331,11 @@ describe('range texts', () => {
       /^Reached your lowest note\? Press Done .* silence the test moves on by itself\.$/,
     );
     expect(hintLine(ru, 'up')).toMatch(/^Дошли до самой высокой ноты\? Нажмите «Готово» .* тест закончится сам\.$/);
+    expect(countdownLine(en, 'down', 2)).toBe('Next step in 2 seconds');
+    expect(countdownLine(en, 'up', 1)).toBe('Finishing in 1 second');
+    expect(countdownLine(ru, 'up', 2)).toBe('Завершение через 2 секунды');
+    expect(countdownLine(ru, 'down', 1)).toBe('Дальше через 1 секунду');
+    expect(countdownLine(ru, 'down', 5)).toBe('Дальше через 5 секунд');
     expect(rangeText(43, 73, 'latin')).toBe('G2 — C♯5');
     expect(rangeText(43, 73, 'solfege')).toBe('Соль2 — До♯5');
     expect(edgeText(null, 'latin')).toBe('—');

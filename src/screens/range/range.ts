@@ -127,6 +127,25 @@ export function sustainedNote(run: readonly RunPoint[], runMs: number): number |
   return round(mean / 100);
 }
 
+/** Silence shorter than this is a breath between notes: no countdown yet. */
+export const COUNTDOWN_AFTER_MS = 500;
+
+/**
+ * Whole seconds left before the running step ends by the silence it is in
+ * (2, then 1), or null while it is not counting down: the step's edge is
+ * still unknown, or the voice stopped only a breath ago.
+ */
+export function silenceCountdown(s: RangeState, now: number): number | null {
+  const quiet = now - s.lastVoiced;
+  if (stepEdge(s) === null || quiet < COUNTDOWN_AFTER_MS) return null;
+  return Math.max(1, Math.ceil((SILENCE_END_MS - quiet) / 1000));
+}
+
+/** "Next step in 2 seconds" under the first step, "Finishing in 2 seconds" under the last. */
+export function countdownLine(t: Translate, phase: 'down' | 'up', seconds: number): string {
+  return t(phase === 'down' ? 'range.nextIn' : 'range.endsIn', { count: seconds });
+}
+
 /** One display frame of a running step. Outside "down" and "up" nothing changes. */
 export function stepFrame(s: RangeState, frame: VoiceFrame | null, now: number): FrameOutcome {
   if (s.phase !== 'down' && s.phase !== 'up') return { state: s, ends: false };

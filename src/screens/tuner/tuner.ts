@@ -20,6 +20,8 @@ export { sanitizeReference, stringsOf };
 export { TUNER_MODES, type ModeInfo, type TunerMode } from '../../audio/octave';
 
 export const IN_TUNE_CENTS = 5;
+/** The note the reference pitch is given for: A4. */
+export const REFERENCE_NOTE = 69;
 export const DISPLAY_CENTS = 50;
 /** A string counts as tuned once it stayed in tune for longer than this. */
 export const DONE_AFTER_MS = 800;
@@ -100,7 +102,7 @@ export function hear(
 
 export function targetNote(freq: number, mode: TunerMode, manual: number | null, reference: number): number | null {
   const strings = stringsOf(mode);
-  if (strings.length === 0) return round(69 + 12 * Math.log2(freq / reference));
+  if (strings.length === 0) return round(REFERENCE_NOTE + 12 * Math.log2(freq / reference));
   if (manual !== null && manual >= 0 && manual < strings.length) return strings[manual];
   const i = nearestString(freq, strings, reference);
   return i < 0 ? null : strings[i];

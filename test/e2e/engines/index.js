@@ -203,9 +203,19 @@ export class Page {
     }
   }
 
-  /** @param {Query} query @param {{ timeout?: number }} [options] */
+  /**
+   * A click on a match, brought to the middle of the window first as a person
+   * would scroll it: a control whose edge peeks out under the fixed navigation
+   * bar counts as in view to some drivers, which then press the bar.
+   * @param {Query} query @param {{ timeout?: number }} [options]
+   */
   async click(query, { timeout = 5000 } = {}) {
-    await this.core.click(await this.find(query, timeout));
+    const css = await this.find(query, timeout);
+    await this.evaluate(
+      (/** @type {string} */ sel) => document.querySelector(sel)?.scrollIntoView({ block: 'center' }),
+      css,
+    );
+    await this.core.click(css);
   }
 
   /**

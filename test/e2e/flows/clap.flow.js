@@ -46,4 +46,45 @@ describe(`the clap exercise (${ENGINE})`, () => {
     assert.deepEqual(await page.errors(), []);
     await page.close();
   });
+
+  it(
+    'measures the latency from the exercise that lacks it, for the next run and the settings',
+    { skip: STREAM_UNFIT },
+    async () => {
+      const page = await newPage({ mic: { clip: clip('clap_d39_steady120_4s.wav'), cues: true } });
+      await page.onLoad(instrumentAudio);
+      await page.goto(`${BASE_URL}#/ex/clap-quarters`);
+      await page.click(button(text(en, 'ex.hold.start')));
+      // The run's 20 clicks are placed at its start; Calibrate stops it and plays the measurement's 16 instead.
+      await page.waitFor(() => /** @type {any} */ (window).__audio.starts.length >= 20);
+      await page.click(button(text(en, 'game.calibrate')));
+      await page.find({ css: '.count p', text: text(en, 'game.calibHint') });
+      const clicks = await page.waitFor(() => {
+        const all = /** @type {any} */ (window).__audio.starts;
+        return all.length >= 36 && all.slice(-12).map((/** @type {any} */ s) => s.when);
+      });
+      // Each clap 80 ms after its click is heard.
+      await page.evaluate((times) => {
+        const w = /** @type {any} */ (window);
+        const heard = w.__mic.engine().outputLatency || 0;
+        times.forEach((/** @type {number} */ t) => w.__mic.clapAt(t + heard + 0.08));
+      }, clicks);
+      const message = await page.text({ css: '.message', text: begins(text(en, 'game.calibDone')) }, 15000);
+      const ms = Number(/(-?\d+) ms$/u.exec(message)?.[1]);
+      assert.equal(await page.evaluate(() => localStorage.getItem('canzora:rhythmLatency')), String(ms));
+      // The clap plus whatever the stream adds on its way in.
+      assert.ok(ms >= 40 && ms <= 300, message);
+
+      // The next run has its latency: no hint.
+      await page.click(button(text(en, 'ex.hold.start')));
+      await page.find({ css: '.clap .muted', name: begins(text(en, 'ex.clap.hint')) });
+      assert.equal(await page.has({ css: '.clap .calib' }), false);
+      await page.click(button(text(en, 'ex.hold.stop')));
+
+      await page.goto(`${BASE_URL}#/settings`);
+      await page.find({ css: '.latency', text: `${text(en, 'game.latency')}: ${ms} ms` });
+      assert.deepEqual(await page.errors(), []);
+      await page.close();
+    },
+  );
 });

@@ -243,8 +243,9 @@ describe(`the rhythm game (${ENGINE})`, () => {
 
     await page.evaluate(() => (location.hash = '#/games'));
     await page.find({ css: 'main h1', name: begins(text(en, 'screen.games.title')) });
-    const [card] = await page.texts({ role: 'link', name: new RegExp(text(en, 'game.rhythm'), 'u') });
-    assert.match(card, new RegExp(`Best: Easy ${score} · Medium — · Hard —`, 'u'));
+    // The levels without a game are read as words, not as their dashes.
+    const none = text(en, 'game.noScore');
+    await page.find({ role: 'link', name: new RegExp(`Best: Easy ${score} · Medium ${none} · Hard ${none}$`, 'u') });
     const recent = await page.texts({ css: '.recent li' });
     assert.equal(recent.length, 1);
     assert.match(recent[0], new RegExp(`^.+ · Easy · ${score} · ×${maxCombo}$`, 'u'));

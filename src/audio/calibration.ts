@@ -1,7 +1,12 @@
-import { KEYS } from '../../core/keys';
-import type { KeyValue } from '../../core/kv';
-import { round } from '../../core/format';
-import type { Tick } from './rhythm';
+import type { Clock } from '../core/clock';
+import { round } from '../core/format';
+import { KEYS } from '../core/keys';
+import type { KeyValue } from '../core/kv';
+import type { OnsetSource } from './clap';
+import { runClock, TickedRun, type RunEngine, type Tick } from './tickedRun';
+
+// The microphone's input latency, measured by clapping on clicks: the game,
+// the clap exercise and the settings all run this one measurement.
 
 /** From the tap to the first click. */
 const CALIB_LEAD_SEC = 0.4;
@@ -65,4 +70,48 @@ export function measuredLatencyMs(clicks: readonly number[], onsets: readonly nu
 /** Stores a measured latency as decimal text; a failed write is ignored. */
 export function saveLatency(kv: KeyValue, ms: number): void {
   kv.writeText(KEYS.rhythmLatency, String(ms));
+}
+
+export interface CalibrationDeps {
+  /** The microphone's engine. */
+  readonly ctx: RunEngine;
+  readonly detector: OnsetSource;
+  readonly clock: Clock;
+  readonly onHeard: (count: number) => void;
+  /** Once, at the end: the latency in whole ms, or null when too few claps were heard. */
+  readonly onEnd: (latencyMs: number | null) => void;
+}
+
+/** The latency measurement: 16 clicks at 100 BPM, the onsets heard, and the value at the end. */
+export class CalibrationSession {
+  private readonly plan;
+  private readonly run: TickedRun;
+  private readonly onsets: number[] = [];
+  private over = false;
+
+  constructor(private readonly deps: CalibrationDeps) {
+    this.plan = planCalibration(deps.ctx.currentTime);
+    this.run = new TickedRun(deps.clock, deps.detector);
+  }
+
+  start(): void {
+    this.run.begin(this.deps.ctx, this.plan.ticks, this.frame);
+    this.deps.detector.start((time) => {
+      this.onsets.push(time);
+      this.deps.onHeard(this.onsets.length);
+    });
+  }
+
+  /** Leaving: silences the clicks still to come and reports nothing. */
+  close(): void {
+    this.over = true;
+    this.run.end();
+  }
+
+  private readonly frame = (): void => {
+    const ctx = this.deps.ctx;
+    if (this.over || runClock(ctx, ctx.currentTime) < this.plan.end) return;
+    this.close();
+    this.deps.onEnd(measuredLatencyMs(this.plan.clicks, this.onsets));
+  };
 }
