@@ -67,6 +67,11 @@ export function wantedRange(
     out.high = shown.high;
     return out;
   }
+  return rowsAround(lo, hi, out);
+}
+
+/** Whole rows around the pitches lo..hi with a semitone to spare on each side, 8 semitones at least. Writes into `out`. */
+export function rowsAround(lo: number, hi: number, out: TrackRange): TrackRange {
   let a = Math.floor(lo) - 1;
   let b = Math.ceil(hi) + 1;
   if (b - a < 8) {
