@@ -124,13 +124,18 @@ export function traceReach(dpr: number): number {
  * stroke under the line: a blurred shadow is slow to draw on some engines
  * (iOS Safari, Firefox) and this looks much the same.
  */
-export function strokeTrace(ctx: CanvasRenderingContext2D, dpr: number): void {
+export function strokeTrace(
+  ctx: CanvasRenderingContext2D,
+  dpr: number,
+  line: string = TRACK_COLOURS.trace,
+  halo: string = TRACK_COLOURS.halo,
+): void {
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  ctx.strokeStyle = TRACK_COLOURS.halo;
+  ctx.strokeStyle = halo;
   ctx.lineWidth = (TRACE_WIDTH + HALO_EXTRA) * dpr;
   ctx.stroke();
-  ctx.strokeStyle = TRACK_COLOURS.trace;
+  ctx.strokeStyle = line;
   ctx.lineWidth = TRACE_WIDTH * dpr;
   ctx.stroke();
 }

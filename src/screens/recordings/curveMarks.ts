@@ -7,6 +7,12 @@ export interface TargetSpan {
   readonly endMs: number;
 }
 
+/** A hold drill's target: its note and the zone around it, on the take's own timeline. */
+export interface HoldZone extends TargetSpan {
+  /** Half the zone's width, in cents. */
+  readonly cents: number;
+}
+
 /** How far off a frame may be before it counts as off, in cents. */
 export const OFF_CENTS = 25;
 /** How long a frame run must stay off to be marked, in ms. */
