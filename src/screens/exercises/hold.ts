@@ -3,13 +3,14 @@ import { clamp } from '../../audio/notes';
 import { round } from '../../core/format';
 import { AttemptClock, CountIn, FrameCredit, type AttemptPhase } from '../../practice/attemptClock';
 import { gradeOf, type Grade } from '../../practice/grade';
-import type { HoldLevel, HoldResult, HoldSetup } from '../../practice/holdResults';
+import { HOLD_PITCH_ZONE, type HoldLevel, type HoldResult, type HoldSetup } from '../../practice/holdResults';
 import type { TrainRange } from '../../practice/trainRange';
 import type { AttemptEffect } from './attempt';
 
 export {
   DEFAULT_HOLD_SETUP,
   HOLD_DURATIONS,
+  HOLD_PITCH_ZONE,
   readHoldSetup,
   writeHoldSetup,
   type HoldSetup,
@@ -21,7 +22,6 @@ export const HOLD_LEVELS: Readonly<Record<HoldLevel, readonly [number, number]>>
   mid: [-26, -16],
   loud: [-20, -10],
 };
-export const HOLD_PITCH_ZONE = 25;
 /** Frames at or below this level do not enter the mean loudness. */
 const LOUDNESS_FLOOR_DB = -59;
 const NO_LOUDNESS_DB = -60;
