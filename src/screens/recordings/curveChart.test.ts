@@ -82,7 +82,7 @@ describe('the rows of a chart', () => {
       [
         curve(10, [6000]),
         100,
-        { targets: [{ midi: 70, startMs: 0, endMs: 10 }], hold: null, stretches: [], deviations: [null] },
+        { targets: [{ midi: 70, startMs: 0, endMs: 10 }], hold: false, stretches: [], deviations: [null] },
       ],
       { low: 59, high: 71 },
     ],
@@ -91,7 +91,12 @@ describe('the rows of a chart', () => {
       [
         curve(10, [U]),
         100,
-        { targets: [], hold: { midi: 69, cents: 25, startMs: 0, endMs: 10 }, stretches: [], deviations: [] },
+        {
+          targets: [{ midi: 69, zoneCents: 25, startMs: 0, endMs: 10 }],
+          hold: true,
+          stretches: [],
+          deviations: [null],
+        },
       ],
       { low: 65, high: 73 },
     ],
@@ -109,7 +114,7 @@ describe('the rows of a chart', () => {
     ];
     const scene = takeScene(curve(100, [6000]), 1500, {
       targets,
-      hold: null,
+      hold: false,
       stretches: [{ startMs: 600, endMs: 900, target: 1, sign: -1 }],
       deviations: [12.4, -30, null],
     });

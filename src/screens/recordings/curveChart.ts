@@ -1,5 +1,6 @@
 import { signedText } from '../../core/format';
-import { UNVOICED, type TakeCurve } from '../../storage/takeCurve';
+import { HOLD_PITCH_ZONE } from '../../practice/holdResults';
+import { UNVOICED, type TakeCurve, type TargetSpan } from '../../storage/takeCurve';
 import { COLOURS } from '../../widgets/colours';
 import {
   PitchTrackPainter,
@@ -11,7 +12,7 @@ import {
   type TrackRange,
 } from '../../widgets/pitchTrack';
 import { SEGMENT_GAP_MS } from '../../widgets/trace';
-import { OFF_CENTS, type HoldZone, type OffStretch, type TargetSpan } from './curveMarks';
+import { OFF_CENTS, type OffStretch } from './curveMarks';
 
 /** One take's curve on a chart: frame 0 lies `offsetMs` along the chart's time axis. */
 export interface CurveLine {
@@ -27,7 +28,8 @@ export interface CurveScene {
   readonly spanMs: number;
   readonly lines: readonly CurveLine[];
   readonly targets: readonly TargetSpan[];
-  readonly hold: HoldZone | null;
+  /** A hold drill's: its targets are drawn as a line in its zone rather than as notes. */
+  readonly hold: boolean;
   readonly stretches: readonly OffStretch[];
   /** Each target's mean deviation in cents, null where nothing was heard. */
   readonly deviations: readonly (number | null)[];
@@ -53,7 +55,7 @@ export function takeScene(
   return { spanMs: Math.max(durationMs, curveMs(curve), 1), lines: [{ curve, offsetMs: 0, ...LINE_A }], ...marks };
 }
 
-const NO_MARKS = { targets: [], hold: null, stretches: [], deviations: [] } as const;
+const NO_MARKS = { targets: [], hold: false, stretches: [], deviations: [] } as const;
 
 /**
  * Two takes' curves over each other, each moved so that its first voiced
@@ -85,10 +87,6 @@ export function sceneRange(scene: CurveScene, out: TrackRange): TrackRange {
   for (const t of scene.targets) {
     lo = Math.min(lo, t.midi);
     hi = Math.max(hi, t.midi);
-  }
-  if (scene.hold) {
-    lo = Math.min(lo, scene.hold.midi);
-    hi = Math.max(hi, scene.hold.midi);
   }
   if (lo > hi) {
     out.low = START_RANGE.low;
@@ -146,8 +144,8 @@ export function paintThumb(ctx: CanvasRenderingContext2D, w: number, h: number, 
 }
 
 /**
- * The opened chart: note rows in the chosen names, the hold zone and the
- * target notes beneath the curves, the stretches sung off shaded towards
+ * The opened chart: note rows in the chosen names, the target notes (or a
+ * hold's line in its zone) beneath the curves, the stretches sung off shaded towards
  * their side with their sign, and each target's mean deviation under it.
  */
 export class CurvePainter {
@@ -170,27 +168,29 @@ export class CurvePainter {
     const x = (ms: number): number => timeX(ms, scene.spanMs, w);
     const y = (midi: number): number => pitchY(midi, range, h);
 
-    const hold = scene.hold;
-    if (hold) {
-      const top = y(hold.midi + hold.cents / 100);
-      ctx.fillStyle = TRACK_COLOURS.targetBand;
-      ctx.fillRect(x(hold.startMs), top, x(hold.endMs) - x(hold.startMs), y(hold.midi - hold.cents / 100) - top);
-      ctx.strokeStyle = TRACK_COLOURS.targetLine;
-      ctx.lineWidth = 1.5;
-      ctx.setLineDash([6 * dpr, 4 * dpr]);
-      ctx.beginPath();
-      ctx.moveTo(x(hold.startMs), y(hold.midi));
-      ctx.lineTo(x(hold.endMs), y(hold.midi));
-      ctx.stroke();
-      ctx.setLineDash([]);
-    }
-
     for (const t of scene.targets) {
-      const top = y(t.midi + 0.5);
-      ctx.fillStyle = TARGET_FILL;
-      ctx.fillRect(x(t.startMs), top, x(t.endMs) - x(t.startMs), y(t.midi - 0.5) - top);
-      ctx.fillStyle = TRACK_COLOURS.targetLine;
-      ctx.fillRect(x(t.startMs), Math.round(y(t.midi)) - dpr / 2, x(t.endMs) - x(t.startMs), dpr);
+      const x0 = x(t.startMs);
+      const width = x(t.endMs) - x0;
+      if (scene.hold) {
+        const zone = (t.zoneCents ?? HOLD_PITCH_ZONE) / 100;
+        const top = y(t.midi + zone);
+        ctx.fillStyle = TRACK_COLOURS.targetBand;
+        ctx.fillRect(x0, top, width, y(t.midi - zone) - top);
+        ctx.strokeStyle = TRACK_COLOURS.targetLine;
+        ctx.lineWidth = 1.5;
+        ctx.setLineDash([6 * dpr, 4 * dpr]);
+        ctx.beginPath();
+        ctx.moveTo(x0, y(t.midi));
+        ctx.lineTo(x0 + width, y(t.midi));
+        ctx.stroke();
+        ctx.setLineDash([]);
+      } else {
+        const top = y(t.midi + 0.5);
+        ctx.fillStyle = TARGET_FILL;
+        ctx.fillRect(x0, top, width, y(t.midi - 0.5) - top);
+        ctx.fillStyle = TRACK_COLOURS.targetLine;
+        ctx.fillRect(x0, Math.round(y(t.midi)) - dpr / 2, width, dpr);
+      }
     }
 
     ctx.font = `${10 * dpr}px system-ui, sans-serif`;

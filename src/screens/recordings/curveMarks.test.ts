@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UNVOICED, type TakeCurve } from '../../storage/takeCurve';
-import { deviations, firstVoicedMs, offStretches, sungRange, type TargetSpan } from './curveMarks';
+import { UNVOICED, type TakeCurve, type TargetSpan } from '../../storage/takeCurve';
+import { deviations, firstVoicedMs, offStretches, sungRange } from './curveMarks';
 
 /** A 10 ms curve from runs of [cents or null for silence, frame count]. */
 function curve(...runs: [number | null, number][]): TakeCurve {

@@ -1,17 +1,4 @@
-import { UNVOICED, type TakeCurve } from '../../storage/takeCurve';
-
-/** A note the take was sung against, on the take's own timeline. */
-export interface TargetSpan {
-  readonly midi: number;
-  readonly startMs: number;
-  readonly endMs: number;
-}
-
-/** A hold drill's target: its note and the zone around it, on the take's own timeline. */
-export interface HoldZone extends TargetSpan {
-  /** Half the zone's width, in cents. */
-  readonly cents: number;
-}
+import { UNVOICED, type TakeCurve, type TargetSpan } from '../../storage/takeCurve';
 
 /** How far off a frame may be before it counts as off, in cents. */
 export const OFF_CENTS = 25;
