@@ -66,8 +66,6 @@ export function boot(platform: Platform): Services {
     analysis,
     monitor,
     takes,
-    // Stands in until curves are made from a take's audio: every take shows as having none.
-    curves: { curveOf: () => Promise.resolve(null), remove: () => Promise.resolve() },
     recorder,
     saveWatch,
     orphans,

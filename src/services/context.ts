@@ -21,7 +21,6 @@ import type { OrphanSweep } from '../storage/orphans';
 import type { TakeRecorder } from '../storage/recorder';
 import type { RecorderPlatform } from '../storage/recorderPlatform';
 import type { SaveWatch } from '../storage/saveWatch';
-import type { TakeCurves } from '../storage/takeCurve';
 import type { FileStore, TakeStore } from '../storage/takeStore';
 
 /** The platform edges the program is started with. */
@@ -59,8 +58,6 @@ export interface Services {
   readonly analysis: Analysis;
   readonly monitor: Monitor;
   readonly takes: TakeStore;
-  /** Each take's pitch curve. */
-  readonly curves: TakeCurves;
   readonly recorder: TakeRecorder;
   /** Whether closing the page now could lose a take. */
   readonly saveWatch: SaveWatch;
