@@ -1,9 +1,7 @@
+export { UNVOICED } from '../audio/curve';
 import { COUNT_IN_MS } from '../practice/attemptClock';
 import { HOLD_PITCH_ZONE } from '../practice/holdResults';
 import type { Take } from './take';
-
-/** A frame of a curve where no pitch was heard. */
-export const UNVOICED = -32768;
 
 /** How a take was sung: its pitch over time, one value a frame, as the live readout would have shown it. */
 export interface TakeCurve {
