@@ -113,9 +113,15 @@ async function showViews(page: Page, shown: readonly string[]): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-async function onScreen(page: Page, route: string): Promise<void> {
+/** Opens `route` afresh; a trainer's run is started with its Start button. */
+async function onScreen(page: Page, route: string, run: boolean): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/settings'));
+  await page.waitForTimeout(100);
   await page.evaluate((r) => (location.hash = r), route);
   await page.waitForTimeout(300);
+  if (!run) return;
+  await page.getByRole('button', { name: en['ex.hold.start'], exact: true }).first().tap();
+  await page.waitForTimeout(700);
 }
 
 async function traceFrames(browser: Browser, page: Page): Promise<FrameCost[]> {
@@ -162,21 +168,30 @@ export async function run(): Promise<void> {
     const rows: (string | number)[][] = [
       ['', 'CPU', 'frames', 'mean ms', 'p95 ms', 'p95 / 16.7', 'script', 'style+layout', 'paint+commit'],
     ];
-    const configs: [string, string, readonly string[]][] = [
-      ['analysis loop alone (another screen)', '#/metronome', []],
-      ['voice screen, no views (readout, direction, meter)', '#/voice', []],
-      ['  + pitch track', '#/voice', ['voice.piano']],
-      ['  + vibrato view', '#/voice', ['voice.vibrato']],
-      ['  + spectrogram', '#/voice', ['voice.spectrogram']],
-      ['  + oscilloscope', '#/voice', ['voice.osc']],
-      ['voice screen, all four views', '#/voice', VIEWS],
+    /** Name, route, the voice screen's views shown, and whether a run is started. */
+    const configs: [string, string, readonly string[], boolean][] = [
+      ['analysis loop alone (another screen)', '#/metronome', [], false],
+      ['voice screen, no views (readout, direction, meter)', '#/voice', [], false],
+      ['  + pitch track', '#/voice', ['voice.piano'], false],
+      ['  + vibrato view', '#/voice', ['voice.vibrato'], false],
+      ['  + spectrogram', '#/voice', ['voice.spectrogram'], false],
+      ['  + oscilloscope', '#/voice', ['voice.osc'], false],
+      ['voice screen, all four views', '#/voice', VIEWS, false],
+      ['tuner', '#/tuner', [], false],
+      ['running exercise', '#/ex/interval-fifth', [], true],
+      ['hold drill, running', '#/exercises/hold', [], true],
+      ['rhythm game, running', '#/games/rhythm', [], true],
+      ['harmony game, running', '#/games/harmony', [], true],
     ];
+    // FRAME_CASES=tuner,hold traces only the cases whose names hold one of those words.
+    const only = process.env.FRAME_CASES?.split(',');
+    if (only) configs.splice(0, configs.length, ...configs.filter(([name]) => only.some((w) => name.includes(w))));
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const traced = configs.map((): FrameCost[] => []);
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [i, [, route, views]] of configs.entries()) {
-          await onScreen(page, route);
+        for (const [i, [, route, views, running]] of configs.entries()) {
+          await onScreen(page, route, running);
           if (route === '#/voice') await showViews(page, views);
           traced[i].push(...(await traceFrames(browser, page)));
         }

@@ -1,20 +1,21 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Worker as ThreadOfPage } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.js';
 import { startServer } from '../scripts/start-server.js';
 import { en } from '../src/core/i18n/en';
 import { table } from './stats';
 
-const SECONDS = 60;
-/** A picture costs the worker this much more, as on a cheap phone (CPU throttling does not reach workers). */
-const SLOW_MS = 25;
+// LAG_SECONDS and LAG_SLOWER change the run, to see how far a much slower worker holds up.
+const SECONDS = Number(process.env.LAG_SECONDS ?? 60);
+/** How many times slower than its own drawing the views' worker is made, as on a cheap phone. */
+const SLOWER = Number(process.env.LAG_SLOWER ?? 4);
 const VIEWS = ['voice.piano', 'voice.vibrato', 'voice.spectrogram', 'voice.osc'] as const;
 
 /**
- * In the page: for every frame sent to a view's worker, the time its picture
- * came back, matched in order (a worker answers its frames in turn).
+ * In the page: for every batch of frames sent to the views' worker, the time
+ * its pictures came back, matched in order (the worker answers in turn).
  */
 function recordLag(): void {
   const lags: [number, number][] = [];
@@ -25,7 +26,7 @@ function recordLag(): void {
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const post = proto.postMessage as (this: Worker, message: unknown, transfer?: Transferable[]) => void;
   proto.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
-    if (message && typeof message === 'object' && 'frame' in message) {
+    if (message && typeof message === 'object' && 'jobs' in message) {
       let queue = sent.get(this);
       if (!queue) {
         const mine: number[] = [];
@@ -41,19 +42,23 @@ function recordLag(): void {
   } as typeof proto.postMessage;
 }
 
-/** In a view's worker: each picture takes `ms` longer before it is handed back. */
-function slowWorker(ms: number): void {
-  const scope = globalThis as unknown as { postMessage: (...args: unknown[]) => void };
+/** In the views' worker: each answer waits until its drawing took `factor` times as long as it said. */
+function slowWorker(factor: number): void {
+  const scope = globalThis as unknown as { postMessage: (answer: { ms?: number }, ...rest: unknown[]) => void };
   const post = scope.postMessage.bind(globalThis);
-  scope.postMessage = (...args: unknown[]) => {
-    const until = performance.now() + ms;
+  const own: number[] = [];
+  Object.assign(globalThis, { viewBusy: own });
+  scope.postMessage = (answer, ...rest) => {
+    const spent = answer.ms ?? 0;
+    own.push(spent);
+    const until = performance.now() + (factor - 1) * spent;
     while (performance.now() < until);
-    post(...args);
+    post(answer, ...rest);
   };
 }
 
 /**
- * How far the live views fall behind the voice when their workers are slow:
+ * How far the live views fall behind the voice when their worker is slow:
  * the time from a frame being made on the page to its picture coming back,
  * over a minute of singing with all four views shown.
  */
@@ -70,9 +75,12 @@ export async function run(): Promise<void> {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 360, height: 1400 } });
     await context.addInitScript(recordLag);
     const page = await context.newPage();
+    let viewWorker: ThreadOfPage | null = null;
     page.on('worker', (worker) => {
-      // Only the views' workers draw pictures; the analysis worker is left as it is.
-      if (worker.url().includes('viewWorker')) void worker.evaluate(slowWorker, SLOW_MS).catch(() => {});
+      // Only the views' worker draws pictures; the analysis worker is left as it is.
+      if (!worker.url().includes('viewWorker')) return;
+      viewWorker = worker;
+      void worker.evaluate(slowWorker, SLOWER).catch(() => {});
     });
     await page.goto(server.url);
     await page.getByRole('button', { name: en['mic.enable'] }).click();
@@ -81,6 +89,9 @@ export async function run(): Promise<void> {
     const start = await page.evaluate(() => performance.now());
     await page.waitForTimeout(SECONDS * 1000);
     const lags = await page.evaluate(() => (Reflect.get(window, 'viewLags') as [number, number][]).slice());
+    const own = await (viewWorker as ThreadOfPage | null)?.evaluate(
+      () => Reflect.get(globalThis, 'viewBusy') as number[],
+    );
     const rows: string[][] = [['seconds into the run', 'pictures', 'mean lag ms', 'max lag ms']];
     for (const [from, to] of [
       [0, 5],
@@ -92,10 +103,18 @@ export async function run(): Promise<void> {
       rows.push([`${from}–${to}`, String(part.length), mean.toFixed(0), Math.max(0, ...part).toFixed(0)]);
     }
     console.log(
-      `View lag behind the voice (headless Chromium, all four views, each picture made ${SLOW_MS} ms slower in its worker, ` +
+      `View lag behind the voice (headless Chromium, all four views, the views' worker made ${SLOWER}× slower than its own drawing, ` +
         `${SECONDS} s; lag: from a frame made on the page to its picture back; goal ≤ 50 ms after 60 s)`,
     );
     table(rows);
+    if (own && own.length > 0) {
+      const sorted = [...own].sort((a, b) => a - b);
+      console.log(
+        `The views' worker's own drawing of a frame of all four views, before it is slowed: ` +
+          `mean ${(own.reduce((a, b) => a + b, 0) / own.length).toFixed(2)} ms, ` +
+          `p95 ${sorted[Math.floor(0.95 * (sorted.length - 1))].toFixed(2)} ms over ${own.length} frames`,
+      );
+    }
   } finally {
     await browser.close();
     server.stop();

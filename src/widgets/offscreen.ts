@@ -1,8 +1,5 @@
 import type { PitchPoint } from '../audio/analysis';
-import type { Clock } from '../core/clock';
 import type { ViewSize } from './surface';
-import { TRACK_WINDOW_MS } from './pitchTrack';
-import { VIBRATO_WINDOW_MS } from './vibrato';
 
 /** What a view's worker draws. */
 export type ViewKind = 'vibrato' | 'waveform' | 'track' | 'spectrum';
@@ -28,8 +25,6 @@ export interface ViewFrame {
   /** Spectrum only: the input's sample rate, 0 without input (the picture goes blank). */
   readonly rate?: number;
 }
-
-export type ViewMessage = { readonly start: ViewKind } | { readonly frame: ViewFrame };
 
 /** A view drawn elsewhere: fed once per display frame, and stopped with its widget. */
 export interface RemoteView {
@@ -118,136 +113,6 @@ export class OneInFlight {
   answered(): void {
     this.waiting = -1;
   }
-}
-
-const NO_POINTS = new Float64Array(0);
-const NO_BYTES = new Uint8Array(0);
-
-/**
- * A view drawn in a worker of its own and shown on `canvas`, fed the frame
- * `make` builds on each display frame (none when it gives null); null where
- * a worker cannot draw, and the page draws it itself. The worker draws on a
- * canvas of its own and hands each picture back: WebKit's page crashes when a
- * worker resizes a canvas handed over from the page, or draws on two of them.
- */
-function remoteView(
-  canvas: HTMLCanvasElement,
-  kind: ViewKind,
-  make: (size: ViewSize) => ViewFrame | null,
-): RemoteView | null {
-  if (!canDrawElsewhere()) return null;
-  const shown = canvas.getContext('bitmaprenderer');
-  if (!shown) return null;
-  let worker: Worker | null = new Worker(new URL('./viewWorker.ts', import.meta.url), { type: 'module' });
-  worker.postMessage({ start: kind } satisfies ViewMessage);
-  const flight = new OneInFlight();
-  worker.onmessage = (event: MessageEvent<ImageBitmap>) => {
-    flight.answered();
-    const picture = event.data;
-    // Assigning a size, even the same one, clears and reallocates the canvas.
-    if (canvas.width !== picture.width) canvas.width = picture.width;
-    if (canvas.height !== picture.height) canvas.height = picture.height;
-    shown.transferFromImageBitmap(picture);
-  };
-  const handed: Transferable[] = [];
-  return {
-    frame(size) {
-      if (!worker || !flight.ready()) return;
-      const frame = make(size);
-      if (!frame) return;
-      // Handed over, not copied: each frame's arrays are new.
-      handed.length = 0;
-      if (frame.points.length > 0) handed.push(frame.points.buffer);
-      if (frame.bytes.length > 0) handed.push(frame.bytes.buffer);
-      worker.postMessage({ frame } satisfies ViewMessage, handed);
-      flight.sent();
-    },
-    stop() {
-      worker?.terminate();
-      worker = null;
-    },
-  };
-}
-
-/** The vibrato view drawn in a worker on `canvas`; null where it cannot be. */
-export function vibratoOffscreen(
-  canvas: HTMLCanvasElement,
-  history: readonly PitchPoint[],
-  clock: Clock,
-): RemoteView | null {
-  const feed = new PointFeed(history);
-  return remoteView(canvas, 'vibrato', ({ w, h, dpr }) => {
-    const now = clock.now();
-    const { points, keepFrom } = feed.take(now - VIBRATO_WINDOW_MS);
-    return { w, h, dpr, now, points, keepFrom, bytes: NO_BYTES };
-  });
-}
-
-/**
- * The waveform drawn in a worker on `canvas` from the input's bytes; null
- * where it cannot be. Without input the last picture stays.
- */
-export function waveformOffscreen(
-  canvas: HTMLCanvasElement,
-  analyser: () => AnalyserNode | null,
-  clock: Clock,
-): RemoteView | null {
-  return remoteView(canvas, 'waveform', ({ w, h, dpr }) => {
-    const node = analyser();
-    if (!node) return null;
-    const bytes = new Uint8Array(node.fftSize);
-    node.getByteTimeDomainData(bytes);
-    return { w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes };
-  });
-}
-
-/** What the pitch track shows besides its points, read on every frame. */
-export interface TrackOptions {
-  readonly target: number | null;
-  readonly names: readonly string[];
-  readonly ease: number;
-}
-
-/**
- * The pitch track drawn whole in a worker on `canvas`, roll and trace on
- * the one canvas; null where it cannot be.
- */
-export function trackOffscreen(
-  canvas: HTMLCanvasElement,
-  history: readonly PitchPoint[],
-  clock: Clock,
-  options: () => TrackOptions,
-): RemoteView | null {
-  let sentNames: readonly string[] | null = null;
-  const feed = new PointFeed(history);
-  return remoteView(canvas, 'track', ({ w, h, dpr }) => {
-    const now = clock.now();
-    const { target, names, ease } = options();
-    const fresh = names === sentNames ? undefined : names;
-    sentNames = names;
-    // A second more than the window, for the segment coming in at the left edge.
-    const { points, keepFrom } = feed.take(now - TRACK_WINDOW_MS - 1000);
-    return { w, h, dpr, now, points, keepFrom, bytes: NO_BYTES, target, ease, names: fresh };
-  });
-}
-
-/**
- * The spectrogram drawn in a worker on `canvas`, one column per frame from
- * the latest byte spectrum; null where it cannot be.
- */
-export function spectrumOffscreen(
-  canvas: HTMLCanvasElement,
-  spectrum: () => Uint8Array | null,
-  sampleRate: () => number,
-  clock: Clock,
-): RemoteView | null {
-  return remoteView(canvas, 'spectrum', ({ w, h, dpr }) => {
-    const data = spectrum();
-    // A copy: the analysis overwrites its own in place.
-    const bytes = data ? new Uint8Array(data) : NO_BYTES;
-    const rate = data ? sampleRate() : 0;
-    return { w, h, dpr, now: clock.now(), points: NO_POINTS, keepFrom: Infinity, bytes, rate };
-  });
 }
 
 /** True where a worker can draw a view and the page show its pictures. */

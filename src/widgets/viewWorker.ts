@@ -1,14 +1,16 @@
-// Draws one live view on a canvas of its own and hands each picture to the page, so
-// the drawing leaves the page's main thread.
-import { PointCopy, type ViewFrame, type ViewKind, type ViewMessage } from './offscreen';
+// Draws the page's live views, each on a canvas of its own, and hands their pictures
+// to the page, so the drawing leaves the page's main thread.
+import { PointCopy, type ViewFrame, type ViewKind } from './offscreen';
 import { WaveformPainter } from './oscilloscope';
 import { PitchTrackPainter, RANGE_EASE, strokeTrace, TRACK_WINDOW_MS } from './pitchTrack';
 import { SpectrogramStrip, type Tile } from './spectrogram';
 import { traceHistory } from './trace';
 import { VibratoPainter } from './vibrato';
 
-/** The one view drawn here, once the page has said which. */
-let view: { canvas: OffscreenCanvas; draw: (frame: ViewFrame) => void } | null = null;
+import type { ViewAnswer, ViewMessage } from './viewHub';
+
+/** The views drawn here, by the ids the page started them under. */
+const views = new Map<number, { canvas: OffscreenCanvas; draw: (frame: ViewFrame) => void }>();
 
 function start(kind: ViewKind, c: CanvasRenderingContext2D): (frame: ViewFrame) => void {
   if (kind === 'waveform') {
@@ -93,24 +95,43 @@ function spectrumDrawer(c: CanvasRenderingContext2D): (frame: ViewFrame) => void
   };
 }
 
+const pictures: { id: number; picture: ImageBitmap }[] = [];
+const spent: ArrayBuffer[] = [];
+const handed: Transferable[] = [];
+
 globalThis.addEventListener('message', (event: Event) => {
   const data = (event as MessageEvent<ViewMessage>).data;
   if ('start' in data) {
     const canvas = new OffscreenCanvas(1, 1);
     // The painters draw through the calls both kinds of 2-D context share.
     const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
-    if (ctx) view = { canvas, draw: start(data.start, ctx) };
+    if (ctx) views.set(data.id, { canvas, draw: start(data.start, ctx) });
     return;
   }
-  if (!view) return;
-  const { frame } = data;
-  if (view.canvas.width !== frame.w) view.canvas.width = frame.w;
-  if (view.canvas.height !== frame.h) view.canvas.height = frame.h;
-  view.draw(frame);
-  // Handed over whole; the canvas starts the next frame blank, and every view paints it all.
-  const picture = view.canvas.transferToImageBitmap();
+  if ('stop' in data) {
+    views.delete(data.stop);
+    return;
+  }
+  const began = performance.now();
+  pictures.length = 0;
+  spent.length = 0;
+  handed.length = 0;
+  for (const { id, frame } of data.jobs) {
+    const view = views.get(id);
+    if (frame.bytes.length > 0) spent.push(frame.bytes.buffer as ArrayBuffer);
+    if (!view) continue;
+    if (view.canvas.width !== frame.w) view.canvas.width = frame.w;
+    if (view.canvas.height !== frame.h) view.canvas.height = frame.h;
+    view.draw(frame);
+    // Handed over whole; the canvas starts the next frame blank, and every view paints it all.
+    const picture = view.canvas.transferToImageBitmap();
+    pictures.push({ id, picture });
+    handed.push(picture);
+  }
+  handed.push(...spent);
   // The worker's own postMessage; the DOM types here are the page's.
-  (globalThis as unknown as { postMessage(message: unknown, transfer: Transferable[]): void }).postMessage(picture, [
-    picture,
-  ]);
+  (globalThis as unknown as { postMessage(message: unknown, transfer: Transferable[]): void }).postMessage(
+    { pictures, spent, ms: performance.now() - began } satisfies ViewAnswer,
+    handed,
+  );
 });
