@@ -11,6 +11,7 @@ const BENCHES = [
   '/bench/clap-onsets.ts',
   '/bench/views-frame.ts',
   '/bench/views-lag.ts',
+  '/bench/recordings-list.ts',
   '/bench/backup.ts',
   '/bench/backup-import.ts',
   '/bench/metronome.ts',

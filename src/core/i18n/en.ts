@@ -153,6 +153,8 @@ export const en = {
   'rec.delete': 'Delete take',
   'rec.deleted': 'Take deleted',
   'rec.undo': 'Undo',
+  'rec.more': 'Show more',
+  'rec.shown': '{shown} of {total}',
   'rec.play': 'Play',
   'rec.pick': 'Choose for A/B comparison',
   'rec.picked': 'Chosen as {slot} for comparison',

@@ -156,6 +156,8 @@ export const ru = {
   'rec.delete': 'Удалить запись',
   'rec.deleted': 'Запись удалена',
   'rec.undo': 'Вернуть',
+  'rec.more': 'Показать ещё',
+  'rec.shown': '{shown} из {total}',
   'rec.play': 'Слушать',
   'rec.pick': 'Выбрать для сравнения A/B',
   'rec.picked': 'Выбрана как {slot} для сравнения',
