@@ -177,7 +177,6 @@ export const en = {
   'rec.curve.targets': '{count, plural, one {# target note} other {# target notes}}',
   'rec.curve.mean': 'mean deviation {cents}',
   'rec.curve.off': '{count, plural, one {# stretch} other {# stretches}} off by more than 25 ct',
-  'rec.curve.ab': 'Pitch curves of A and B, aligned at their first sung note',
   'rec.position': 'Playback position',
   'stats.noData': 'No data yet — do exercises, measure your range or play the rhythm game.',
   'stats.activeDays': 'active days',

@@ -179,9 +179,7 @@ export const ru = {
   'rec.curve.range': 'Спето от {low} до {high}',
   'rec.curve.targets': '{count, plural, one {# целевая нота} few {# целевые ноты} many {# целевых нот} other {# ноты}}',
   'rec.curve.mean': 'среднее отклонение {cents}',
-  'rec.curve.off':
-    '{count, plural, one {# отрезок} few {# отрезка} many {# отрезков} other {# отрезка}} с отклонением больше 25 ц',
-  'rec.curve.ab': 'Кривые высоты A и B, совмещённые по первой спетой ноте',
+  'rec.curve.off': '{count, plural, one {# отрезок} few {# отрезка} many {# отрезков} other {# отрезка}} мимо ноты',
   'rec.position': 'Позиция воспроизведения',
   'stats.noData': 'Пока нет данных — выполните упражнения, измерьте диапазон или сыграйте в ритм-игру.',
   'stats.activeDays': 'дней занятий',

@@ -36,7 +36,7 @@ describe('an opened take', () => {
       'Sung from C4 to D4, 2 target notes, mean deviation +16 ct, 1 stretch off by more than 25 ct',
     );
     expect(takeSummary(sung, view, translator('ru'), 'solfege')).toBe(
-      'Спето от До4 до Ре4, 2 целевые ноты, среднее отклонение +16 ц, 1 отрезок с отклонением больше 25 ц',
+      'Спето от До4 до Ре4, 2 целевые ноты, среднее отклонение +16 ц, 1 отрезок мимо ноты',
     );
   });
 
@@ -60,7 +60,7 @@ describe('two takes compared', () => {
     expect(firsts).toEqual([200, 100]);
     expect(scene.lines.map((l) => l.offsetMs)).toEqual([-200, -100]);
     expect(pairSummary(curve(U, U, 6000), curve(U), translator('en'), 'latin')).toBe(
-      'Pitch curves of A and B, aligned at their first sung note. A: Sung from C4 to C4. B: No pitch was heard',
+      'Pitch curve. A: Sung from C4 to C4. B: No pitch was heard',
     );
   });
 });

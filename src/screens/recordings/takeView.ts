@@ -53,5 +53,5 @@ export function viewOfPair(a: TakeCurve, b: TakeCurve): { scene: CurveScene; fir
 
 /** The A/B chart in words: what it is, and each take's range. */
 export function pairSummary(a: TakeCurve, b: TakeCurve, t: Translate, noteStyle: unknown): string {
-  return [t('rec.curve.ab'), `A: ${rangeText(a, t, noteStyle)}`, `B: ${rangeText(b, t, noteStyle)}`].join('. ');
+  return [t('rec.curve'), `A: ${rangeText(a, t, noteStyle)}`, `B: ${rangeText(b, t, noteStyle)}`].join('. ');
 }
