@@ -17,6 +17,7 @@ const BENCHES = [
   '/bench/metronome.ts',
   '/bench/vibrato.ts',
   '/bench/direction.ts',
+  '/bench/take-curve.ts',
 ];
 
 const only = process.argv.slice(2);

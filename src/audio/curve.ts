@@ -65,20 +65,43 @@ export function answerFrames(
 /**
  * Steadies the answers of every frame as the live loop does, frame k read
  * k frame times after the start, and keeps what the readout shows: the
- * steadied pitch in cents above MIDI 0, rounded, while a note sounds.
+ * steadied pitch in cents above MIDI 0, rounded, while a note sounds. It
+ * goes a stretch at a time, so the page can do its own work in between.
  */
-export function steadyCurve(answers: Float64Array, frames: number): Int16Array<ArrayBuffer> {
-  const steadier = new PitchSteadier();
-  const history: PitchPoint[] = [];
-  const cents = new Int16Array(frames);
-  for (let k = 0; k < frames; k++) {
-    const i = k * ANSWER_FIELDS;
-    const now = k * CURVE_FRAME_MS;
-    const f = steadier.step(answers[i], answers[i + 1], answers[i + 3], now, DEFAULT_LIMITS, history, answers[i + 2]);
-    steadier.trim(history, now);
-    cents[k] = f.stable && f.midi > 0 ? Math.round(100 * f.midi + f.cents) : UNVOICED;
+export class CurveSteadying {
+  readonly cents: Int16Array<ArrayBuffer>;
+  private readonly steadier = new PitchSteadier();
+  private readonly history: PitchPoint[] = [];
+  private next = 0;
+
+  constructor(
+    private readonly answers: Float64Array,
+    frames: number,
+  ) {
+    this.cents = new Int16Array(frames);
   }
-  return cents;
+
+  /** Steadies up to `count` more frames; true once every frame is done. */
+  step(count: number): boolean {
+    const { answers, steadier, history, cents } = this;
+    const end = Math.min(cents.length, this.next + count);
+    for (let k = this.next; k < end; k++) {
+      const i = k * ANSWER_FIELDS;
+      const now = k * CURVE_FRAME_MS;
+      const f = steadier.step(answers[i], answers[i + 1], answers[i + 3], now, DEFAULT_LIMITS, history, answers[i + 2]);
+      steadier.trim(history, now);
+      cents[k] = f.stable && f.midi > 0 ? Math.round(100 * f.midi + f.cents) : UNVOICED;
+    }
+    this.next = end;
+    return end === cents.length;
+  }
+}
+
+/** Every frame's answers steadied at once. */
+export function steadyCurve(answers: Float64Array, frames: number): Int16Array<ArrayBuffer> {
+  const steadying = new CurveSteadying(answers, frames);
+  steadying.step(frames);
+  return steadying.cents;
 }
 
 /** A whole take's curve on this thread: for tests, measuring, and where no worker runs. */

@@ -1,5 +1,5 @@
 import type { PitchFinder } from './block';
-import { ANSWER_FIELDS, answerFrames, CURVE_BLOCK, curveFrames, samplesOfFrames, steadyCurve } from './curve';
+import { ANSWER_FIELDS, answerFrames, CURVE_BLOCK, curveFrames, CurveSteadying, samplesOfFrames } from './curve';
 
 /** A stretch of a take's frames for a worker; its samples are handed over. */
 export interface CurveChunk {
@@ -23,6 +23,8 @@ export interface CurveChunkAnswer {
 const CHUNK_FRAMES = 300;
 /** Frames analysed on the page between yields when no worker runs: a few ms. */
 const SLICE_FRAMES = 6;
+/** Frames steadied on the page between yields: a few ms. */
+const STEADY_FRAMES = 1000;
 /** Workers kept after the last analysis, for the next take of a list. */
 const IDLE_MS = 15_000;
 const MOST_WORKERS = 6;
@@ -61,8 +63,14 @@ export class CurvePool {
       if (this.idle !== null) clearTimeout(this.idle);
       try {
         const frames = curveFrames(samples.length, sampleRate);
-        const answers = (await this.spread(samples, sampleRate, frames, signal)) ?? null;
-        return answers && steadyCurve(answers, frames);
+        const answers = await this.spread(samples, sampleRate, frames, signal);
+        if (!answers) return null;
+        const steadying = new CurveSteadying(answers, frames);
+        while (!steadying.step(STEADY_FRAMES)) {
+          await yieldToPage();
+          if (signal?.aborted) return null;
+        }
+        return steadying.cents;
       } finally {
         this.idle = setTimeout(() => this.stop(), IDLE_MS);
       }

@@ -6,6 +6,7 @@ import { gradeOf, type Grade } from '../../practice/grade';
 import { HOLD_PITCH_ZONE, type HoldLevel, type HoldResult, type HoldSetup } from '../../practice/holdResults';
 import type { TrainRange } from '../../practice/trainRange';
 import type { AttemptEffect } from './attempt';
+import { TargetLog } from './targetLog';
 
 export {
   DEFAULT_HOLD_SETUP,
@@ -76,6 +77,8 @@ export class HoldAttempt {
   /** Seconds with both in zone. */
   good = 0;
   readonly samples: HoldSample[] = [];
+  /** The target as its take's span, from the end of the count-in to the end of the run. */
+  readonly asked = new TargetLog();
 
   private readonly clock = new AttemptClock();
   private readonly countIn = new CountIn();
@@ -99,6 +102,7 @@ export class HoldAttempt {
 
   /** The prompt tone of the target, and the first tick with it. */
   start(now: number): readonly AttemptEffect[] {
+    this.asked.start(now);
     this.countIn.start(this.clock.at(now));
     return [
       { kind: 'tone', midi: this.setup.midi },
@@ -109,7 +113,7 @@ export class HoldAttempt {
   frame(pageNow: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
     if (this.clock.paused) return NONE;
     const now = this.clock.at(pageNow);
-    if (this.phase === 'count') return this.countFrame(now);
+    if (this.phase === 'count') return this.countFrame(now, pageNow);
     if (this.phase !== 'run') return NONE;
     const e = (now - this.runStart) / 1000;
     const dt = this.frames.take(now);
@@ -138,6 +142,7 @@ export class HoldAttempt {
     this.remaining = Math.max(0, this.setup.dur - e);
     if (this.remaining > 0) return NONE;
     this.phase = 'result';
+    this.asked.end(pageNow);
     return [{ kind: 'tick', success: true }, { kind: 'done' }];
   }
 
@@ -175,10 +180,11 @@ export class HoldAttempt {
     return { date: date.toISOString(), midi, level, dur, score, pitchPct, volPct, avgCents, avgDb };
   }
 
-  private countFrame(now: number): readonly AttemptEffect[] {
+  private countFrame(now: number, pageNow: number): readonly AttemptEffect[] {
     const changed = this.countIn.see(now);
     if (this.countIn.over(now)) {
       this.phase = 'run';
+      this.asked.begin(this.setup.midi, pageNow, HOLD_PITCH_ZONE);
       this.runStart = now;
       this.frames.restart(now);
       return [{ kind: 'tick', success: true }, { kind: 'running' }];
