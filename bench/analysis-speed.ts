@@ -40,7 +40,10 @@ export function run(): Promise<void> {
   const bare = PitchDetector.forFloat32Array(N);
   const buffer = new Float32Array(N);
   const frameMs: number[] = [];
+  const leanMs: number[] = [];
   const bareMs: number[] = [];
+  const leanSteadier = new PitchSteadier();
+  const leanHistory: PitchPoint[] = [];
   let now = 0;
   const timeBare = (block: Float32Array): number => {
     const t0 = performance.now();
@@ -59,10 +62,17 @@ export function run(): Promise<void> {
     analyseBlock(buffer, rate, now, detector, steadier, DEFAULT_LIMITS, history);
     trimHistory(history, now);
     const frame = performance.now() - t0;
+    // Without the recent pitch, as while no view draws the pitch history.
+    const t1 = performance.now();
+    buffer.set(block);
+    analyseBlock(buffer, rate, now, detector, leanSteadier, DEFAULT_LIMITS, leanHistory, false);
+    trimHistory(leanHistory, now);
+    const lean = performance.now() - t1;
     const plainMs = plainFirst ? plain : timeBare(block);
     now += 1000 / 60;
     if (i >= WARMUP) {
       frameMs.push(frame);
+      leanMs.push(lean);
       bareMs.push(plainMs);
     }
   }
@@ -70,12 +80,26 @@ export function run(): Promise<void> {
   console.log(`Analysis frame cost (${FRAMES} frames of ${N} samples at ${rate} Hz; ${source})`);
   table([
     ['', 'mean ms', 'p95 ms'],
-    ['analysis frame (level + detector + steadying)', mean(frameMs).toFixed(3), percentile(frameMs, 95).toFixed(3)],
+    [
+      'analysis frame (level + detector + recent pitch + steadying)',
+      mean(frameMs).toFixed(3),
+      percentile(frameMs, 95).toFixed(3),
+    ],
+    [
+      'the same without the recent pitch (no view of the history)',
+      mean(leanMs).toFixed(3),
+      percentile(leanMs, 95).toFixed(3),
+    ],
     ['bare pitchy findPitch', mean(bareMs).toFixed(3), percentile(bareMs, 95).toFixed(3)],
     [
       'ratio frame / bare',
       (mean(frameMs) / mean(bareMs)).toFixed(3),
       (percentile(frameMs, 95) / percentile(bareMs, 95)).toFixed(3),
+    ],
+    [
+      'ratio without recent pitch / bare',
+      (mean(leanMs) / mean(bareMs)).toFixed(3),
+      (percentile(leanMs, 95) / percentile(bareMs, 95)).toFixed(3),
     ],
   ]);
   console.log(`Share of a 16.7 ms display frame: ${((100 * mean(frameMs)) / (1000 / 60)).toFixed(1)} % (mean)`);

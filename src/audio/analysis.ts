@@ -31,8 +31,9 @@ export function analyseBlock(
   steadier: PitchSteadier,
   limits: Readonly<AnalysisLimits>,
   history: PitchPoint[],
+  withRecent = true,
 ): VoiceFrame {
-  const { freq, clarity, dbfs, recent } = answerBlock(samples, sampleRate, detector);
+  const { freq, clarity, dbfs, recent } = answerBlock(samples, sampleRate, detector, withRecent);
   return steadier.step(freq, clarity, dbfs, now, limits, history, recent);
 }
 
@@ -54,6 +55,12 @@ export interface Analysis {
   readonly spectrumFrame: { data: Uint8Array<ArrayBuffer> | null };
   /** Has every frame read the spectrum until the returned function is called; each caller holds its own. */
   readonly readSpectrum: () => () => void;
+  /**
+   * The same for the recent pitch of the history's points, which only views
+   * drawing the history need; without a reader a point's `midiF` is the
+   * detector's pitch.
+   */
+  readonly readHistory: () => () => void;
   /** Acceptance limits; the tuner narrows them while it is open. */
   readonly analysisLimits: AnalysisLimits;
   /** The block the last frame analysed (overwritten in place) and its sample rate; null before the first frame. */
@@ -63,6 +70,20 @@ export interface Analysis {
 export interface AnalysedBlock {
   samples: Float32Array | null;
   sampleRate: number;
+}
+
+/** Counts who needs a piece of work done on every frame; each holds until it lets go, once. */
+class Readers {
+  count = 0;
+
+  hold(): () => void {
+    this.count++;
+    let held = true;
+    return () => {
+      if (held) this.count--;
+      held = false;
+    };
+  }
 }
 
 /** Blocks out at a worker at once, at the most: a slower one skips frames rather than fall behind. */
@@ -105,17 +126,9 @@ export function createAnalysis(
   let loading = false;
   let loadFailed = false;
   let pending: number | null = null;
-  // Reading the spectrum costs an FFT: only while something shows it.
-  let spectrumReaders = 0;
-
-  function readSpectrum(): () => void {
-    spectrumReaders++;
-    let held = true;
-    return () => {
-      if (held) spectrumReaders--;
-      held = false;
-    };
-  }
+  // Reading the spectrum costs an FFT, and the recent pitch a search: only while something shows them.
+  const spectrumReaders = new Readers();
+  const historyReaders = new Readers();
 
   function startEngine(): void {
     if (factory) {
@@ -158,7 +171,7 @@ export function createAnalysis(
     if (job.run !== run || job.samples.length !== size) return;
     if (job.spectrum) {
       const data = spectrumFrame.data;
-      if (spectrumReaders > 0 && data?.length === job.spectrum.length) data.set(job.spectrum);
+      if (spectrumReaders.count > 0 && data?.length === job.spectrum.length) data.set(job.spectrum);
       spareSpectra.push(job.spectrum);
     }
     // The block stays readable until the next one is published.
@@ -189,7 +202,7 @@ export function createAnalysis(
     if (live) analyser.getFloatTimeDomainData(samples);
     else samples.fill(0);
     let spectrum: Uint8Array<ArrayBuffer> | null = null;
-    if (spectrumReaders > 0) {
+    if (spectrumReaders.count > 0) {
       if (spectrumFrame.data?.length !== analyser.frequencyBinCount) {
         spectrumFrame.data = new Uint8Array(analyser.frequencyBinCount);
         spareSpectra.length = 0;
@@ -204,6 +217,7 @@ export function createAnalysis(
       sampleRate: mic.sampleRate,
       smoothing: analyser.smoothingTimeConstant ?? ANALYSER_SMOOTHING,
       fresh,
+      withRecent: historyReaders.count > 0,
       now: clock.now(),
       run,
     };
@@ -227,5 +241,13 @@ export function createAnalysis(
     voiceFrame.set(null);
   });
 
-  return { voiceFrame, pitchHistory, spectrumFrame, readSpectrum, analysisLimits, block };
+  return {
+    voiceFrame,
+    pitchHistory,
+    spectrumFrame,
+    readSpectrum: () => spectrumReaders.hold(),
+    readHistory: () => historyReaders.hold(),
+    analysisLimits,
+    block,
+  };
 }

@@ -115,6 +115,24 @@ describe('the analysis loop with a worker', () => {
     expect(worker.jobs[0].fresh).toBe(true);
   });
 
+  it('asks for the recent pitch only while something draws the history, each holder letting go once', () => {
+    const asked = (): boolean[] => {
+      clock.frame();
+      const job = worker.jobs.at(-1);
+      worker.answer(midiToHz(60));
+      return [job?.withRecent ?? false];
+    };
+    const a = analysis.readHistory();
+    const b = analysis.readHistory();
+    const seen = [asked()];
+    a();
+    a();
+    seen.push(asked());
+    b();
+    seen.push(asked());
+    expect(seen.flat()).toEqual([true, true, false]);
+  });
+
   it('runs the detector on this thread once the worker fails', async () => {
     clock.frame();
     worker.fail();

@@ -1,5 +1,5 @@
 // Analyses the blocks the page's loop reads: the pitch detector, the recent
-// pitch, the level and the byte spectrum, off the page's main thread.
+// pitch (when asked for), the level and the byte spectrum, off the page's main thread.
 import { answerBlock, type PitchFinder } from './block';
 import type { WorkerAnswer, WorkerJob } from './blockEngine';
 import { createPitchDetector } from './detector';
@@ -10,14 +10,21 @@ let spectrum: ByteSpectrum | null = null;
 let length = 0;
 
 globalThis.addEventListener('message', (event: Event) => {
-  const { samples, spectrum: bytes, sampleRate, smoothing, fresh } = (event as MessageEvent<WorkerJob>).data;
+  const {
+    samples,
+    spectrum: bytes,
+    sampleRate,
+    smoothing,
+    fresh,
+    withRecent,
+  } = (event as MessageEvent<WorkerJob>).data;
   if (!detector || samples.length !== length) {
     length = samples.length;
     detector = createPitchDetector(length);
     spectrum = null;
   }
   if (fresh) spectrum?.reset();
-  const answer = answerBlock(samples, sampleRate, detector);
+  const answer = answerBlock(samples, sampleRate, detector, withRecent);
   if (bytes) {
     spectrum ??= new ByteSpectrum(length, smoothing);
     spectrum.write(samples, bytes);

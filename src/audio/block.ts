@@ -26,8 +26,13 @@ export function levelDbfs(samples: Float32Array): number {
   return 20 * Math.log10(rms === 0 ? SILENT_RMS : rms);
 }
 
-/** Level, pitch and recent pitch of one block. */
-export function answerBlock(samples: Float32Array, sampleRate: number, detector: PitchFinder): BlockAnswer {
+/** Level, pitch and, when `withRecent`, the recent pitch of one block (`freq` in its place otherwise). */
+export function answerBlock(
+  samples: Float32Array,
+  sampleRate: number,
+  detector: PitchFinder,
+  withRecent = true,
+): BlockAnswer {
   const dbfs = levelDbfs(samples);
   let [freq, clarity] = detector.findPitch(samples, sampleRate);
   // A flat top makes the parabola's vertex divide by zero: that is no pitch.
@@ -35,6 +40,6 @@ export function answerBlock(samples: Float32Array, sampleRate: number, detector:
     freq = 0;
     clarity = 0;
   }
-  const recent = freq > 0 ? recentPitch(samples, sampleRate, freq) : freq;
+  const recent = withRecent && freq > 0 ? recentPitch(samples, sampleRate, freq) : freq;
   return { freq, clarity, recent, dbfs };
 }

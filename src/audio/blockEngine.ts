@@ -11,6 +11,8 @@ export interface BlockJob {
   readonly smoothing: number;
   /** The first block of a run: nothing carries over from earlier ones. */
   readonly fresh: boolean;
+  /** Whether the recent pitch is wanted (something shows the pitch history). */
+  readonly withRecent: boolean;
   /** When the block was read, on the loop's clock. */
   readonly now: number;
   /** The run it belongs to; answers of an earlier run are dropped. */
@@ -41,7 +43,7 @@ export function localEngine(makeDetector: (length: number) => PitchFinder, answe
         length = job.samples.length;
         detector = makeDetector(length);
       }
-      answered(job, answerBlock(job.samples, job.sampleRate, detector));
+      answered(job, answerBlock(job.samples, job.sampleRate, detector, job.withRecent));
     },
     stop() {},
   };
@@ -54,6 +56,7 @@ export interface WorkerJob {
   readonly sampleRate: number;
   readonly smoothing: number;
   readonly fresh: boolean;
+  readonly withRecent: boolean;
 }
 
 /** What it posts back: the answer and the job's arrays, handed back. */
@@ -93,9 +96,9 @@ export function workerEngine(worker: Worker, answered: Answered, failed: () => v
     send(job) {
       if (stopped) return;
       out.push(job);
-      const { samples, spectrum, sampleRate, smoothing, fresh } = job;
+      const { samples, spectrum, sampleRate, smoothing, fresh, withRecent } = job;
       const handed: Transferable[] = spectrum ? [samples.buffer, spectrum.buffer] : [samples.buffer];
-      worker.postMessage({ samples, spectrum, sampleRate, smoothing, fresh } satisfies WorkerJob, handed);
+      worker.postMessage({ samples, spectrum, sampleRate, smoothing, fresh, withRecent } satisfies WorkerJob, handed);
     },
     stop() {
       stopped = true;
