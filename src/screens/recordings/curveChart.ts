@@ -151,10 +151,6 @@ export function paintThumb(ctx: CanvasRenderingContext2D, w: number, h: number, 
 export class CurvePainter {
   private readonly rows = new PitchTrackPainter();
 
-  get range(): Readonly<TrackRange> {
-    return this.rows.range;
-  }
-
   paint(
     ctx: CanvasRenderingContext2D,
     w: number,
