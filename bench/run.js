@@ -18,6 +18,7 @@ const BENCHES = [
   '/bench/vibrato.ts',
   '/bench/direction.ts',
   '/bench/readout-text.ts',
+  '/bench/take-curve.ts',
 ];
 
 const only = process.argv.slice(2);

@@ -13,6 +13,7 @@ import { createSettings } from '../core/settings';
 import { createAppUpdate } from '../core/update';
 import { createTrainRange } from '../practice/trainRange';
 import type { Platform, Services } from '../services/context';
+import { CurveService } from '../storage/curveService';
 import { OrphanSweep } from '../storage/orphans';
 import { TakeRecorder } from '../storage/recorder';
 import { SaveWatch } from '../storage/saveWatch';
@@ -30,6 +31,7 @@ export function boot(platform: Platform): Services {
   const analysis = createAnalysis(mic.input, mic.micStatus, platform.clock);
   const monitor = createMonitor(mic.input, mic.micStatus, platform.kv, platform.devices);
   const takes = new TakeStore(platform.files);
+  const curves = new CurveService(takes, platform.curveAnalyser);
   const saveWatch = new SaveWatch(platform.clock);
   const recorder = new TakeRecorder(
     mic.input,
@@ -68,6 +70,7 @@ export function boot(platform: Platform): Services {
     analysis,
     monitor,
     takes,
+    curves,
     recorder,
     saveWatch,
     orphans,

@@ -5,6 +5,8 @@ import type { KeyValue } from '../core/kv';
 import { TRAIN_RANGE_MAX, TRAIN_RANGE_MIN } from './trainRange';
 
 export type HoldLevel = 'quiet' | 'mid' | 'loud';
+/** How far off the target, either way in cents, a held note still counts as on it. */
+export const HOLD_PITCH_ZONE = 25;
 export const HOLD_LEVEL_NAMES: readonly HoldLevel[] = ['quiet', 'mid', 'loud'];
 
 /** One finished hold attempt, as the drill stores it. */

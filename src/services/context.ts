@@ -1,6 +1,7 @@
 import { getContext, onDestroy, setContext } from 'svelte';
 import { get, type Readable, type Writable } from 'svelte/store';
 import type { Analysis } from '../audio/analysis';
+import type { CurveAnalyser } from '../audio/curveAnalyser';
 import type { MetronomeEngine } from '../audio/metronome';
 import type { MetronomeState } from '../audio/metronomeState';
 import type { AudioPlatform, Microphone } from '../audio/mic';
@@ -21,6 +22,7 @@ import type { OrphanSweep } from '../storage/orphans';
 import type { TakeRecorder } from '../storage/recorder';
 import type { RecorderPlatform } from '../storage/recorderPlatform';
 import type { SaveWatch } from '../storage/saveWatch';
+import type { TakeCurves } from '../storage/takeCurve';
 import type { FileStore, TakeStore } from '../storage/takeStore';
 
 /** The platform edges the program is started with. */
@@ -33,6 +35,8 @@ export interface Platform {
   readonly devices: DeviceWatcher;
   readonly recorder: RecorderPlatform;
   readonly files: FileStore;
+  /** Decodes a take's audio and runs the live loop's analysis over it, off the page's thread. */
+  readonly curveAnalyser: CurveAnalyser;
   readonly clock: Clock;
   /** Periodic timers that keep running in a hidden page, for the metronome's scheduler. */
   readonly ticker: IntervalTimer;
@@ -58,6 +62,8 @@ export interface Services {
   readonly analysis: Analysis;
   readonly monitor: Monitor;
   readonly takes: TakeStore;
+  /** Each take's pitch curve, made once from its audio and kept beside it. */
+  readonly curves: TakeCurves;
   readonly recorder: TakeRecorder;
   /** Whether closing the page now could lose a take. */
   readonly saveWatch: SaveWatch;

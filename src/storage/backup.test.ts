@@ -42,6 +42,7 @@ async function seeded() {
     audio: { name: `${ID_A}.bin`, mime: 'audio/webm;codecs=opus', size: 3000, idb },
     score: 82,
     accuracyCents: 9,
+    targets: [{ midi: 69, startMs: 3000, endMs: 3100, zoneCents: 25 }],
   };
   const b: Take = {
     id: ID_B,

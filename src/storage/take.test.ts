@@ -27,3 +27,25 @@ describe('take record check', () => {
     expect(isTake({ ...take('a'), pausedMs })).toBe(ok);
   });
 });
+
+describe('target notes of a take record', () => {
+  const take = { id: 'a', ts: 1, durationMs: 9000, source: 'exercise', tags: [] };
+  const span = { midi: 60, startMs: 1000, endMs: 2500 };
+
+  it.each([
+    ['none', undefined, true],
+    ['an empty list', [], true],
+    ['a span, and one with a zone', [span, { ...span, zoneCents: 25 }], true],
+    ['a span of no length', [{ ...span, endMs: 1000 }], true],
+    ['a span ending before it starts', [{ ...span, endMs: 999 }], false],
+    ['a negative start', [{ ...span, startMs: -1 }], false],
+    ['a note that is no MIDI number', [{ ...span, midi: 60.5 }], false],
+    ['a note out of range', [{ ...span, midi: 128 }], false],
+    ['a negative zone', [{ ...span, zoneCents: -5 }], false],
+    ['a span without its end', [{ midi: 60, startMs: 0 }], false],
+    ['a list that is an object', { 0: span }, false],
+    ['more spans than any take has', Array.from({ length: 1001 }, () => span), false],
+  ])('takes %s: %s', (_name, targets, ok) => {
+    expect(isTake({ ...take, targets })).toBe(ok);
+  });
+});

@@ -1,4 +1,5 @@
 import { isFiniteNumber, isPlainObject } from '../core/guards';
+import type { TargetSpan } from './takeCurve';
 
 /** Where a take's encoded sound lies. */
 export interface TakeAudio {
@@ -29,6 +30,8 @@ export interface Take {
   audio?: TakeAudio;
   score?: number;
   accuracyCents?: number;
+  /** The notes it was sung against, ms from its start: a trainer's take; see `targetsOf`. */
+  targets?: TargetSpan[];
 }
 
 /** What a caller may say about a take when it starts. Other fields are ignored. */
@@ -110,6 +113,24 @@ const isInt = (v: unknown): v is number => Number.isInteger(v);
 const isNum = isFiniteNumber;
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const isSpan = (v: unknown): v is number => isNum(v) && v >= 0;
+/** More target notes than any trainer's take has: a record with more is not one of ours. */
+const MOST_TARGETS = 1000;
+
+function isTargetSpan(v: unknown): v is TargetSpan {
+  if (!isPlainObject(v)) return false;
+  const { midi, startMs, endMs, zoneCents } = v;
+  return (
+    isInt(midi) &&
+    midi >= 0 &&
+    midi <= 127 &&
+    isSpan(startMs) &&
+    isNum(endMs) &&
+    endMs >= startMs &&
+    (zoneCents === undefined || isSpan(zoneCents))
+  );
+}
+
+const isTargets = (v: unknown): boolean => Array.isArray(v) && v.length <= MOST_TARGETS && v.every(isTargetSpan);
 
 /** Whether an untrusted value (an imported record) has the shape of a take. */
 export function isTake(value: unknown): value is Take {
@@ -127,6 +148,7 @@ export function isTake(value: unknown): value is Take {
     [t.midiMax, isInt],
     [t.score, isNum],
     [t.accuracyCents, isNum],
+    [t.targets, isTargets],
   ];
   if (!optional.every(([v, ok]) => v === undefined || ok(v))) return false;
   if ((t.midiMin === undefined) !== (t.midiMax === undefined)) return false;

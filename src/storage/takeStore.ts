@@ -1,6 +1,7 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { measuredLater } from './lateLength';
 import type { Take, TakeAudio } from './take';
+import type { TakeCurve } from './takeCurve';
 
 /** Audio kept in the object database when the file store is unavailable. */
 export interface StoredAudio {
@@ -13,9 +14,18 @@ interface AudioRow extends StoredAudio {
   at?: number;
 }
 
+/** A take's curve, with the audio it was made from: a record that now names other audio makes it stale. */
+interface CurveRow {
+  audio: string;
+  size: number;
+  frameMs: number;
+  cents: Int16Array;
+}
+
 interface TakeDB extends DBSchema {
   takes: { key: string; value: Take };
   audio: { key: string; value: AudioRow };
+  curves: { key: string; value: CurveRow };
 }
 
 /** A file of the private file area. */
@@ -98,7 +108,11 @@ export function opfsFiles(directory: () => Promise<FileSystemDirectoryHandle>): 
 export const opfsFileStore: FileStore = opfsFiles(() => navigator.storage.getDirectory());
 
 export const TAKE_DB_NAME = 'canzora';
-const TAKE_DB_VERSION = 1;
+/** 2 added the curves. */
+const TAKE_DB_VERSION = 2;
+
+const madeFrom = (row: CurveRow | undefined, audio: TakeAudio | undefined): boolean =>
+  row !== undefined && audio !== undefined && row.audio === audio.name && row.size === audio.size;
 
 /**
  * Take records in the object database, their audio in the file store with
@@ -119,10 +133,15 @@ export class TakeStore {
     this.db ??= import('idb')
       .then(({ openDB }) =>
         openDB<TakeDB>(this.dbName, TAKE_DB_VERSION, {
-          upgrade(db) {
-            db.createObjectStore('takes', { keyPath: 'id' });
-            db.createObjectStore('audio');
+          upgrade(db, oldVersion) {
+            if (oldVersion < 1) {
+              db.createObjectStore('takes', { keyPath: 'id' });
+              db.createObjectStore('audio');
+            }
+            if (oldVersion < 2) db.createObjectStore('curves');
           },
+          // A newer version opening in another tab waits for this connection: let it go, and open again when needed.
+          blocking: () => this.close(),
         }),
       )
       .catch((error: unknown) => {
@@ -150,10 +169,16 @@ export class TakeStore {
     await written;
   }
 
-  /** Inserts or replaces every record in one transaction: all of them are written, or none. */
+  /**
+   * Inserts or replaces every record in one transaction: all of them are
+   * written, or none. Their curves go with it, to be made again from the
+   * audio the records name now.
+   */
   async putAll(takes: readonly Take[]): Promise<void> {
-    const tx = (await this.open()).transaction('takes', 'readwrite');
-    await Promise.all([...takes.map((take) => tx.store.put(take)), tx.done]);
+    const tx = (await this.open()).transaction(['takes', 'curves'], 'readwrite');
+    const records = tx.objectStore('takes');
+    const curves = tx.objectStore('curves');
+    await Promise.all([...takes.flatMap((take) => [records.put(take), curves.delete(take.id)]), tx.done]);
   }
 
   /** Every take, newest first. */
@@ -166,7 +191,7 @@ export class TakeStore {
     return (await this.open()).get('takes', id);
   }
 
-  /** Deletes the take and its audio; a missing or undeletable audio entry does not keep the record. */
+  /** Deletes the take, its audio and its curve; a missing or undeletable audio entry does not keep the record. */
   async remove(id: string): Promise<void> {
     const db = await this.open();
     const take = await db.get('takes', id);
@@ -174,7 +199,36 @@ export class TakeStore {
       // the record goes all the same
       await this.removeAudio(take.audio).catch(() => {});
     }
-    const tx = db.transaction('takes', 'readwrite');
+    const tx = db.transaction(['takes', 'curves'], 'readwrite');
+    await Promise.all([tx.objectStore('takes').delete(id), tx.objectStore('curves').delete(id), tx.done]);
+  }
+
+  /** The take's stored curve, when it was made from the audio its record names. */
+  async curve(take: Take): Promise<TakeCurve | null> {
+    const row = await (await this.open()).get('curves', take.id);
+    if (!row || !madeFrom(row, take.audio) || !(row.cents instanceof Int16Array)) return null;
+    return { frameMs: row.frameMs, cents: row.cents };
+  }
+
+  /**
+   * Keeps the curve made from the take's audio, unless the stored record has
+   * gone or names other audio meanwhile (deleted, or replaced by an import).
+   * Returns whether it was kept.
+   */
+  async putCurve(take: Take, curve: TakeCurve): Promise<boolean> {
+    const audio = take.audio;
+    if (!audio) return false;
+    const tx = (await this.open()).transaction(['takes', 'curves'], 'readwrite');
+    const row: CurveRow = { audio: audio.name, size: audio.size, frameMs: curve.frameMs, cents: curve.cents };
+    const stored = await tx.objectStore('takes').get(take.id);
+    const kept = stored !== undefined && madeFrom(row, stored.audio);
+    if (kept) void tx.objectStore('curves').put(row, take.id);
+    await tx.done;
+    return kept;
+  }
+
+  async removeCurve(id: string): Promise<void> {
+    const tx = (await this.open()).transaction('curves', 'readwrite');
     await Promise.all([tx.store.delete(id), tx.done]);
   }
 

@@ -67,6 +67,11 @@ export function wantedRange(
     out.high = shown.high;
     return out;
   }
+  return rowsAround(lo, hi, out);
+}
+
+/** Whole rows around the pitches lo..hi with a semitone to spare on each side, 8 semitones at least. Writes into `out`. */
+export function rowsAround(lo: number, hi: number, out: TrackRange): TrackRange {
   let a = Math.floor(lo) - 1;
   let b = Math.ceil(hi) + 1;
   if (b - a < 8) {
@@ -119,13 +124,18 @@ export function traceReach(dpr: number): number {
  * stroke under the line: a blurred shadow is slow to draw on some engines
  * (iOS Safari, Firefox) and this looks much the same.
  */
-export function strokeTrace(ctx: CanvasRenderingContext2D, dpr: number): void {
+export function strokeTrace(
+  ctx: CanvasRenderingContext2D,
+  dpr: number,
+  line: string = TRACK_COLOURS.trace,
+  halo: string = TRACK_COLOURS.halo,
+): void {
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
-  ctx.strokeStyle = TRACK_COLOURS.halo;
+  ctx.strokeStyle = halo;
   ctx.lineWidth = (TRACE_WIDTH + HALO_EXTRA) * dpr;
   ctx.stroke();
-  ctx.strokeStyle = TRACK_COLOURS.trace;
+  ctx.strokeStyle = line;
   ctx.lineWidth = TRACE_WIDTH * dpr;
   ctx.stroke();
 }

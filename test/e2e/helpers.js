@@ -85,16 +85,24 @@ export async function openPage(browser, options = {}) {
  * @returns {Map<string, string>}
  */
 export function dictionary(name) {
-  const source = readFileSync(fileURLToPath(new URL(`../../src/core/i18n/${name}.ts`, import.meta.url)), 'utf8');
-  const literal = source.slice(
-    source.indexOf('{', source.indexOf(`export const ${name} =`)),
-    source.lastIndexOf('}') + 1,
-  );
-  const texts = /** @type {Record<string, string>} */ (new Function(`return (${literal});`)());
-  const map = new Map(Object.entries(texts));
+  const map = new Map(Object.entries(textsOf(name)));
   // A parse that went wrong reads a handful of texts, not hundreds.
   if (map.size < 200) throw new Error(`read ${map.size} texts from ${name}.ts`);
   return map;
+}
+
+/**
+ * The texts of the object literal `name` exports from `src/core/i18n/<name>.ts`, with the parts it
+ * spreads in (`...enData`) read from their own files.
+ * @param {string} name
+ * @returns {Record<string, string>}
+ */
+function textsOf(name) {
+  const source = readFileSync(fileURLToPath(new URL(`../../src/core/i18n/${name}.ts`, import.meta.url)), 'utf8');
+  const start = source.indexOf('{', source.indexOf(`export const ${name} =`));
+  const literal = source.slice(start, source.indexOf('\n}', start) + 2);
+  const parts = [...literal.matchAll(/\.\.\.(\w+)/g)].map((m) => m[1]);
+  return new Function(...parts, `return (${literal});`)(...parts.map(textsOf));
 }
 
 /**

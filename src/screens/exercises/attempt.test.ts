@@ -224,3 +224,23 @@ describe('attempt scoring', () => {
     });
   });
 });
+
+describe('the notes an exercise attempt asks for', () => {
+  it('are each sung step from its listening to its result, in page time from the start, hidden time included', () => {
+    const hold: ExerciseStep = { type: 'hold', target: 'G4', durationSec: 2 };
+    const a = new ExerciseAttempt(exercise([sing('E4'), hold, { type: 'clap', pattern: 'x' } as ExerciseStep]), 'C', 0);
+    a.start(500);
+    const near = (ms: number) => expect.closeTo(ms, -1.5) as number;
+    // Count-in to 3500, E4's tone, listening from 4550, held in tune 0.6 s to 5150.
+    for (let t = 510; t <= 5200; t += 10) a.frame(t, voice(64));
+    // Hidden for 4 s during the gap; then G4's tone and, 1.05 s later, its 2 s, sung or not.
+    a.pause(5200);
+    a.resume(9200);
+    for (let t = 9210; t <= 13_200; t += 10) a.frame(t, null);
+    expect(a.asked.spans).toEqual([
+      { midi: 64, startMs: 4050, endMs: near(4650), zoneCents: 50 },
+      { midi: 67, startMs: near(10_160), endMs: near(12_160), zoneCents: 25 },
+    ]);
+    expect(a.stepIndex).toBe(2);
+  });
+});

@@ -13,6 +13,7 @@ import {
 } from '../../practice/model';
 import type { ExerciseResult } from '../../practice/results';
 import type { ClapResult } from './clapRun';
+import { TargetLog } from './targetLog';
 
 export const PROMPT_TONE_MS = 900;
 /** From the start of a target's prompt tone to the start of listening. */
@@ -152,6 +153,9 @@ export class ExerciseAttempt {
   private readonly clock = new AttemptClock();
   private readonly countIn = new CountIn();
   private readonly frames = new FrameCredit();
+  /** The notes asked for, on the take's timeline (page time), which the last call's `pageNow` marks. */
+  readonly asked = new TargetLog();
+  private pageNow = 0;
   private stepStart = 0;
   private onNote = 0;
   private inZone = 0;
@@ -188,6 +192,8 @@ export class ExerciseAttempt {
 
   /** Starts the attempt: a pitched one counts in over its tonic, a clapping one runs at once. */
   start(now: number): readonly AttemptEffect[] {
+    this.pageNow = now;
+    this.asked.start(now);
     const t = this.clock.at(now);
     if (this.phase === 'count') {
       this.countIn.start(t);
@@ -198,16 +204,14 @@ export class ExerciseAttempt {
 
   frame(pageNow: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
     if (this.clock.paused) return NONE;
+    this.pageNow = pageNow;
     const now = this.clock.at(pageNow);
     if (this.phase === 'count') return this.countFrame(now);
     const step = this.step;
     if (this.phase !== 'run' || !step) return NONE;
     const dt = this.frames.take(now);
     if (this.stepPhase === 'prompt') {
-      if (now - this.stepStart >= PROMPT_TO_LISTEN_MS) {
-        this.stepPhase = 'listen';
-        this.stepStart = now;
-      }
+      if (now - this.stepStart >= PROMPT_TO_LISTEN_MS) this.listen(now);
       return NONE;
     }
     if (this.stepPhase === 'gap') {
@@ -228,6 +232,7 @@ export class ExerciseAttempt {
   /** The clap exercise of the current step completed. */
   clapDone(outcome: ClapOutcome, now: number): readonly AttemptEffect[] {
     if (this.phase !== 'run' || this.step?.type !== 'clap' || this.stepPhase !== 'listen') return NONE;
+    this.pageNow = now;
     return this.record(clapStepResult(outcome), this.clock.at(now));
   }
 
@@ -282,8 +287,18 @@ export class ExerciseAttempt {
       this.stepPhase = 'prompt';
       return [{ kind: 'tone', midi: this.target }];
     }
-    this.stepPhase = 'listen';
+    this.listen(now);
     return NONE;
+  }
+
+  /** A sung step starts listening: its note is asked for until its result. */
+  private listen(now: number): void {
+    this.stepPhase = 'listen';
+    this.stepStart = now;
+    const { scoring } = this.exercise;
+    // A held step counts time within the good zone; a sung one, within the ok zone.
+    const zone = this.step?.type === 'hold' ? scoring.centsGood : scoring.centsOk;
+    this.asked.begin(this.target, this.pageNow, zone);
   }
 
   private singFrame(dt: number, t: number, now: number): readonly AttemptEffect[] {
@@ -346,6 +361,7 @@ export class ExerciseAttempt {
   }
 
   private record(result: StepResult, now: number): readonly AttemptEffect[] {
+    this.asked.end(this.pageNow);
     this.results.push(result);
     this.stepPhase = 'gap';
     this.stepStart = now;

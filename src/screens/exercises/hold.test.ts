@@ -133,3 +133,15 @@ describe('the live line of a run', () => {
     expect(holdLiveLine(translator(language), remaining, good)).toBe(line);
   });
 });
+
+describe('the note a hold attempt asks for', () => {
+  it('is its target from the end of the count-in to the end of the run, hidden time included, with its zone', () => {
+    const a = new HoldAttempt({ ...SETUP, dur: 5 });
+    a.start(1000);
+    for (let t = 1010; t <= 6000; t += 10) a.frame(t, null);
+    a.pause(6000);
+    a.resume(8000);
+    for (let t = 8010; a.phase === 'run'; t += 10) a.frame(t, voice(57, 0, -20));
+    expect(a.asked.spans).toEqual([{ midi: 57, startMs: 3000, endMs: 10_000, zoneCents: 25 }]);
+  });
+});

@@ -4,13 +4,15 @@ import { round } from '../../core/format';
 import type { Translate } from '../../core/i18n/t';
 import { AttemptClock, CountIn, FrameCredit, type AttemptPhase } from '../../practice/attemptClock';
 import { gradeOf, type Grade } from '../../practice/grade';
-import type { HoldLevel, HoldResult, HoldSetup } from '../../practice/holdResults';
+import { HOLD_PITCH_ZONE, type HoldLevel, type HoldResult, type HoldSetup } from '../../practice/holdResults';
 import type { TrainRange } from '../../practice/trainRange';
 import type { AttemptEffect } from './attempt';
+import { TargetLog } from './targetLog';
 
 export {
   DEFAULT_HOLD_SETUP,
   HOLD_DURATIONS,
+  HOLD_PITCH_ZONE,
   readHoldSetup,
   writeHoldSetup,
   type HoldSetup,
@@ -22,7 +24,6 @@ export const HOLD_LEVELS: Readonly<Record<HoldLevel, readonly [number, number]>>
   mid: [-26, -16],
   loud: [-20, -10],
 };
-export const HOLD_PITCH_ZONE = 25;
 /** Frames at or below this level do not enter the mean loudness. */
 const LOUDNESS_FLOOR_DB = -59;
 const NO_LOUDNESS_DB = -60;
@@ -85,6 +86,8 @@ export class HoldAttempt {
   /** Seconds with both in zone. */
   good = 0;
   readonly samples: HoldSample[] = [];
+  /** The target as its take's span, from the end of the count-in to the end of the run. */
+  readonly asked = new TargetLog();
 
   private readonly clock = new AttemptClock();
   private readonly countIn = new CountIn();
@@ -108,6 +111,7 @@ export class HoldAttempt {
 
   /** The prompt tone of the target, and the first tick with it. */
   start(now: number): readonly AttemptEffect[] {
+    this.asked.start(now);
     this.countIn.start(this.clock.at(now));
     return [
       { kind: 'tone', midi: this.setup.midi },
@@ -118,7 +122,7 @@ export class HoldAttempt {
   frame(pageNow: number, voice: VoiceFrame | null): readonly AttemptEffect[] {
     if (this.clock.paused) return NONE;
     const now = this.clock.at(pageNow);
-    if (this.phase === 'count') return this.countFrame(now);
+    if (this.phase === 'count') return this.countFrame(now, pageNow);
     if (this.phase !== 'run') return NONE;
     const e = (now - this.runStart) / 1000;
     const dt = this.frames.take(now);
@@ -147,6 +151,7 @@ export class HoldAttempt {
     this.remaining = Math.max(0, this.setup.dur - e);
     if (this.remaining > 0) return NONE;
     this.phase = 'result';
+    this.asked.end(pageNow);
     return [{ kind: 'tick', success: true }, { kind: 'done' }];
   }
 
@@ -184,10 +189,11 @@ export class HoldAttempt {
     return { date: date.toISOString(), midi, level, dur, score, pitchPct, volPct, avgCents, avgDb };
   }
 
-  private countFrame(now: number): readonly AttemptEffect[] {
+  private countFrame(now: number, pageNow: number): readonly AttemptEffect[] {
     const changed = this.countIn.see(now);
     if (this.countIn.over(now)) {
       this.phase = 'run';
+      this.asked.begin(this.setup.midi, pageNow, HOLD_PITCH_ZONE);
       this.runStart = now;
       this.frames.restart(now);
       return [{ kind: 'tick', success: true }, { kind: 'running' }];

@@ -6,10 +6,14 @@ import type { PlayState } from './recordings';
 
 class FakeAudio implements AudioOut {
   src = '';
+  currentTime = 0;
   paused = true;
   refuse = false;
+  /** Starts from 0 whatever was set before playing. */
+  dropsStart = false;
   play(): Promise<void> {
     if (this.refuse) return Promise.reject(new Error('not allowed'));
+    if (this.dropsStart) this.currentTime = 0;
     this.paused = false;
     return Promise.resolve();
   }
@@ -122,6 +126,20 @@ describe('take player', () => {
     expect(player.forget(['A'], 'A')).toEqual([]);
     expect([player.state.playing, out.paused]).toEqual([null, true]);
   });
+
+  it.each([false, true])(
+    'seeks a playing take in place, and starts another from the sought time (start dropped: %s)',
+    async (drops) => {
+      const { player, out, load } = setup();
+      out.dropsStart = drops;
+      player.seek('A', 1500);
+      await flush();
+      expect([player.state.playing, out.currentTime]).toEqual(['A', 1.5]);
+      player.seek('A', 400);
+      expect([out.currentTime, load.mock.calls.length]).toEqual([0.4, 1]);
+      expect([player.positionOf('A'), player.positionOf('B')]).toEqual([400, null]);
+    },
+  );
 
   it('on dispose pauses, releases its address and tells nothing of a load still under way', async () => {
     const { player, out, live, states, hold, answer } = setup();

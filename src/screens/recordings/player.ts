@@ -17,6 +17,8 @@ import {
 /** What the player needs of the page's audio element. */
 export interface AudioOut {
   src: string;
+  /** Seconds from the start of the loaded sound. */
+  currentTime: number;
   play(): Promise<void>;
   pause(): void;
 }
@@ -60,6 +62,18 @@ export class TakePlayer {
     this.apply(playSlot(this.current, selection, slot, chain, this.exists));
   }
 
+  /** Where the take `id` is, in ms, while it is the one playing; null otherwise. */
+  positionOf(id: string): number | null {
+    return this.current.playing === id ? this.out.currentTime * 1000 : null;
+  }
+
+  /** Moves the take to `ms`: at once while it plays, else it starts playing from there. */
+  seek(id: string, ms: number): void {
+    const sec = Math.max(0, ms) / 1000;
+    if (this.current.playing === id) this.out.currentTime = sec;
+    else this.apply(togglePlay(this.current, id), sec);
+  }
+
   /** The element reached the end: B follows A when chained. */
   ended(selection: readonly string[]): void {
     this.apply(playbackEnded({ ...this.current, playing: null }, selection, this.exists));
@@ -84,18 +98,18 @@ export class TakePlayer {
     this.deps.changed(state);
   }
 
-  private apply(tr: Transition): void {
+  private apply(tr: Transition, fromSec = 0): void {
     this.set(tr.state);
     if (tr.effect.kind === 'pause') {
       this.attempt++;
       this.out.pause();
     } else if (tr.effect.kind === 'play') {
       const take = this.deps.find(tr.effect.id);
-      if (take) void this.start(take);
+      if (take) void this.start(take, fromSec);
     }
   }
 
-  private async start(take: Take): Promise<void> {
+  private async start(take: Take, fromSec: number): Promise<void> {
     const mine = ++this.attempt;
     this.out.pause();
     this.releaseUrl();
@@ -108,12 +122,15 @@ export class TakePlayer {
     }
     this.url = this.deps.urls.create(new Blob([audio.bytes], { type: audio.mime }));
     this.out.src = this.url;
+    // Set before playing it is where playback starts; an engine that lets that go is moved once it plays.
+    if (fromSec > 0) this.out.currentTime = fromSec;
     try {
       await this.out.play();
     } catch {
       if (mine === this.attempt) this.set(playFailed(this.current));
       return;
     }
+    if (mine === this.attempt && fromSec > 0 && this.out.currentTime < fromSec - 0.25) this.out.currentTime = fromSec;
     if (mine === this.attempt) this.set(playStarted(this.current, take.id));
   }
 

@@ -241,7 +241,7 @@ export class Page {
     await this.core.chooseFile(await this.find({ hidden: true, ...query }), path);
   }
 
-  /** @param {string} key Space, Tab, Enter or Escape */
+  /** @param {string} key Space, Tab, Enter, Escape, Home or ArrowRight */
   press(key) {
     return this.core.press(key);
   }

@@ -15,6 +15,8 @@ const KEYS = /** @type {Record<string, string>} */ ({
   Tab: '\uE004',
   Enter: '\uE007',
   Escape: '\uE00C',
+  Home: '\uE011',
+  ArrowRight: '\uE014',
 });
 
 /** A port nothing listens on now. @returns {Promise<number>} */

@@ -105,6 +105,21 @@ function cardsShown() {
   return { count: cards.length, focused: cards.findIndex((card) => card === document.activeElement) };
 }
 
+/** The audio element's time in s. */
+const playedTo = () => /** @type {HTMLAudioElement} */ (document.querySelector('audio')).currentTime;
+
+/**
+ * Where the opened chart's playhead stands, in px from its left edge, once it
+ * is shown and more than 5 px right of `past`; null until then.
+ * @param {number | null} past
+ */
+const playheadPast = (past) => {
+  const head = /** @type {HTMLElement | null} */ (document.querySelector('.card .chart .head'));
+  if (!head || head.style.visibility === 'hidden') return null;
+  const at = Number(/translateX\(([-\d.]+)px\)/u.exec(head.style.transform)?.[1] ?? NaN);
+  return past === null || at > past + 5 ? at : null;
+};
+
 /** @param {number} ts */
 function day(ts) {
   const d = new Date(ts);
@@ -242,6 +257,45 @@ describe(`the recordings screen (${ENGINE})`, () => {
       ),
       'warmer ',
     );
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
+
+  it("opens a take's pitch curve, whose playhead follows playback and which seeks by a tap and by keyboard", async () => {
+    const page = await newPage({ mic: { hz: 330 } });
+    await page.goto(`${BASE_URL}#/recordings`);
+    await page.click(button(text(en, 'mic.enable')));
+    await page.click(button(text(en, 'rec.record')), { timeout: 8000 });
+    await page.find({ css: '.record .elapsed', name: '0:05' }, 10000);
+    await page.click(button(text(en, 'rec.stop')));
+
+    // Opened, the curve of a steady E4 is told in words.
+    await page.click({ role: 'button', name: text(en, 'rec.curve'), within: '.card' }, { timeout: 8000 });
+    const sung = text(en, 'rec.curve.range').replace('{low}', 'E4').replace('{high}', 'E4');
+    await page.find({ css: '.card .chart [role="img"]', name: sung }, 15000);
+    const seconds =
+      (await page.evaluate(() =>
+        Number(/** @type {HTMLInputElement} */ (document.querySelector('.card .scrub')).max),
+      )) / 1000;
+
+    await page.click({ css: '.card .play' });
+    await page.find({ css: '.card .play[aria-pressed="true"]' }, 3000);
+    const first = await page.waitFor(playheadPast, null, { what: 'a playhead' });
+    await page.waitFor(playheadPast, first, { what: `the playhead moving on from ${first} px` });
+
+    // A tap in the middle of the chart plays from the middle of the take.
+    await page.tap({ css: '.card .chart' });
+    const tapped = await page.evaluate(playedTo);
+    assert.ok(Math.abs(tapped - seconds / 2) < 0.6, `a tap in the middle played from ${tapped} s of ${seconds} s`);
+
+    // The scrub bar by keyboard: to the start, then a step on.
+    await page.evaluate(() => /** @type {HTMLInputElement} */ (document.querySelector('.card .scrub')).focus());
+    await page.press('Home');
+    const home = await page.evaluate(playedTo);
+    assert.ok(home < 0.5, `Home played from ${home} s`);
+    await page.press('ArrowRight');
+    const stepped = await page.evaluate(playedTo);
+    assert.ok(stepped >= 0.45 && stepped < 1.5, `a step on played from ${stepped} s`);
     assert.deepEqual(await page.errors(), []);
     await page.close();
   });
