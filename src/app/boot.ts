@@ -41,6 +41,8 @@ export function boot(platform: Platform): Services {
     platform.recorder,
   );
   saveWatch.follow(recorder);
+  // A take is analysed as soon as it is stored, so its curve is ready when the list shows it.
+  recorder.onSaved((take) => void curves.curveOf(take));
   // Recordings an earlier run left without a record are looked for once, while the first screen opens.
   const orphans = new OrphanSweep(takes, platform.kv);
   void orphans.sweep();

@@ -86,8 +86,8 @@ describe('the curve pool', () => {
 
   it.each([
     [undefined, 1],
-    [1, 1],
-    [4, 3],
+    [2, 1],
+    [4, 2],
     [16, 6],
   ])('runs, on %s cores, %d workers', (cores, workers) => {
     expect(poolSize(cores)).toBe(workers);

@@ -29,9 +29,9 @@ const STEADY_FRAMES = 1000;
 const IDLE_MS = 15_000;
 const MOST_WORKERS = 6;
 
-/** How many workers to run: the cores but one for the page, at most a few. */
+/** How many workers to run: the cores but one for the page and one for the live analysis, at most a few. */
 export function poolSize(cores: number | undefined): number {
-  return Math.max(1, Math.min(MOST_WORKERS, (cores || 2) - 1));
+  return Math.max(1, Math.min(MOST_WORKERS, (cores || 2) - 2));
 }
 
 const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
