@@ -137,6 +137,7 @@ export class CurvePool {
         for (const worker of workers) {
           worker.removeEventListener('message', answered);
           worker.removeEventListener('error', failed);
+          worker.removeEventListener('messageerror', failed);
         }
         signal?.removeEventListener('abort', aborted);
         resolve(result);
@@ -172,6 +173,7 @@ export class CurvePool {
       for (const worker of workers) {
         worker.addEventListener('message', answered);
         worker.addEventListener('error', failed);
+        worker.addEventListener('messageerror', failed);
       }
       for (const worker of workers) feed(worker);
     });
