@@ -56,14 +56,19 @@ export class CurvePool {
     private readonly makeDetector: () => Promise<PitchFinder>,
   ) {}
 
-  /** The curve of `samples`; null when called off by `signal`. */
-  curve(samples: Float32Array, sampleRate: number, signal?: AbortSignal): Promise<Int16Array<ArrayBuffer> | null> {
+  /** The curve of `samples`, in at most `most` workers; null when called off by `signal`. */
+  curve(
+    samples: Float32Array,
+    sampleRate: number,
+    signal?: AbortSignal,
+    most = this.size,
+  ): Promise<Int16Array<ArrayBuffer> | null> {
     const run = this.turn.then(async () => {
       if (signal?.aborted) return null;
       if (this.idle !== null) clearTimeout(this.idle);
       try {
         const frames = curveFrames(samples.length, sampleRate);
-        const answers = await this.spread(samples, sampleRate, frames, signal);
+        const answers = await this.spread(samples, sampleRate, frames, signal, most);
         if (!answers) return null;
         const steadying = new CurveSteadying(answers, frames);
         while (!steadying.step(STEADY_FRAMES)) {
@@ -90,10 +95,11 @@ export class CurvePool {
     sampleRate: number,
     frames: number,
     signal: AbortSignal | undefined,
+    most: number,
   ): Promise<Float64Array | null | undefined> {
     const workers = this.start();
     if (workers) {
-      const answers = await this.inWorkers(workers, samples, sampleRate, frames, signal);
+      const answers = await this.inWorkers(workers.slice(0, Math.max(1, most)), samples, sampleRate, frames, signal);
       if (answers !== undefined) return answers;
     }
     return this.here(samples, sampleRate, frames, signal);
