@@ -1,3 +1,4 @@
+import { get } from 'svelte/store';
 import { createAnalysis } from '../audio/analysis';
 import { createClapListen } from '../audio/clapListen';
 import { MetronomeEngine } from '../audio/metronome';
@@ -31,7 +32,7 @@ export function boot(platform: Platform): Services {
   const analysis = createAnalysis(mic.input, mic.micStatus, platform.clock);
   const monitor = createMonitor(mic.input, mic.micStatus, platform.kv, platform.devices);
   const takes = new TakeStore(platform.files);
-  const curves = new CurveService(takes, platform.curveAnalyser);
+  const curves = new CurveService(takes, platform.curveAnalyser, () => get(mic.micStatus) === 'on');
   const saveWatch = new SaveWatch(platform.clock);
   const recorder = new TakeRecorder(
     mic.input,

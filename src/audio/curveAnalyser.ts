@@ -3,8 +3,11 @@ import { CurvePool, poolSize } from './curvePool';
 
 /** Turns a take's encoded audio into its curve: the readout's cents a frame (see `steadyCurve`). */
 export interface CurveAnalyser {
-  /** Null when the audio cannot be decoded, or when `signal` called the analysis off. */
-  analyse(bytes: ArrayBuffer, signal?: AbortSignal): Promise<Int16Array<ArrayBuffer> | null>;
+  /**
+   * Null when the audio cannot be decoded, or when `signal` called the
+   * analysis off. `lean`: in one worker, leaving the cores to the live loop.
+   */
+  analyse(bytes: ArrayBuffer, signal?: AbortSignal, lean?: boolean): Promise<Int16Array<ArrayBuffer> | null>;
 }
 
 /** Opus's own rate, and the usual one of a microphone's engine. */
@@ -48,7 +51,7 @@ export function browserCurveAnalyser(): CurveAnalyser {
     import('./detector').then((m) => m.createPitchDetector(CURVE_BLOCK)),
   );
   return {
-    async analyse(bytes, signal) {
+    async analyse(bytes, signal, lean = false) {
       let decoded: DecodedAudio;
       try {
         decoded = await decodeTake(bytes);
@@ -56,7 +59,7 @@ export function browserCurveAnalyser(): CurveAnalyser {
         return null;
       }
       if (signal?.aborted) return null;
-      return pool.curve(decoded.samples, decoded.sampleRate, signal);
+      return pool.curve(decoded.samples, decoded.sampleRate, signal, lean ? 1 : undefined);
     },
   };
 }

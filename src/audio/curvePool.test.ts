@@ -64,6 +64,15 @@ describe('the curve pool', () => {
     expect(workers.every((w) => w.terminated)).toBe(true);
   });
 
+  it('keeps to the workers it is given', async () => {
+    const workers = [new FakeWorker(), new FakeWorker()];
+    let made = 0;
+    const pool = new CurvePool(() => asWorker(workers[made++]), 2, onThePage);
+    expect(await pool.curve(samples, RATE, undefined, 1)).toEqual(expected);
+    expect(workers.map((w) => w.chunks.length > 0)).toEqual([true, false]);
+    pool.stop();
+  });
+
   it('analyses on the page, in slices, where no worker runs or one fails', async () => {
     const none = new CurvePool(() => null, 2, onThePage);
     expect(await none.curve(samples, RATE)).toEqual(expected);
@@ -86,8 +95,8 @@ describe('the curve pool', () => {
 
   it.each([
     [undefined, 1],
-    [1, 1],
-    [4, 3],
+    [2, 1],
+    [4, 2],
     [16, 6],
   ])('runs, on %s cores, %d workers', (cores, workers) => {
     expect(poolSize(cores)).toBe(workers);

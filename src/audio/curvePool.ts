@@ -29,9 +29,9 @@ const STEADY_FRAMES = 1000;
 const IDLE_MS = 15_000;
 const MOST_WORKERS = 6;
 
-/** How many workers to run: the cores but one for the page, at most a few. */
+/** How many workers to run: the cores but one for the page and one for the live analysis, at most a few. */
 export function poolSize(cores: number | undefined): number {
-  return Math.max(1, Math.min(MOST_WORKERS, (cores || 2) - 1));
+  return Math.max(1, Math.min(MOST_WORKERS, (cores || 2) - 2));
 }
 
 const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -56,14 +56,19 @@ export class CurvePool {
     private readonly makeDetector: () => Promise<PitchFinder>,
   ) {}
 
-  /** The curve of `samples`; null when called off by `signal`. */
-  curve(samples: Float32Array, sampleRate: number, signal?: AbortSignal): Promise<Int16Array<ArrayBuffer> | null> {
+  /** The curve of `samples`, in at most `most` workers; null when called off by `signal`. */
+  curve(
+    samples: Float32Array,
+    sampleRate: number,
+    signal?: AbortSignal,
+    most = this.size,
+  ): Promise<Int16Array<ArrayBuffer> | null> {
     const run = this.turn.then(async () => {
       if (signal?.aborted) return null;
       if (this.idle !== null) clearTimeout(this.idle);
       try {
         const frames = curveFrames(samples.length, sampleRate);
-        const answers = await this.spread(samples, sampleRate, frames, signal);
+        const answers = await this.spread(samples, sampleRate, frames, signal, most);
         if (!answers) return null;
         const steadying = new CurveSteadying(answers, frames);
         while (!steadying.step(STEADY_FRAMES)) {
@@ -90,10 +95,11 @@ export class CurvePool {
     sampleRate: number,
     frames: number,
     signal: AbortSignal | undefined,
+    most: number,
   ): Promise<Float64Array | null | undefined> {
     const workers = this.start();
     if (workers) {
-      const answers = await this.inWorkers(workers, samples, sampleRate, frames, signal);
+      const answers = await this.inWorkers(workers.slice(0, Math.max(1, most)), samples, sampleRate, frames, signal);
       if (answers !== undefined) return answers;
     }
     return this.here(samples, sampleRate, frames, signal);
@@ -137,6 +143,7 @@ export class CurvePool {
         for (const worker of workers) {
           worker.removeEventListener('message', answered);
           worker.removeEventListener('error', failed);
+          worker.removeEventListener('messageerror', failed);
         }
         signal?.removeEventListener('abort', aborted);
         resolve(result);
@@ -172,6 +179,7 @@ export class CurvePool {
       for (const worker of workers) {
         worker.addEventListener('message', answered);
         worker.addEventListener('error', failed);
+        worker.addEventListener('messageerror', failed);
       }
       for (const worker of workers) feed(worker);
     });

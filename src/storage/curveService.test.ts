@@ -13,7 +13,10 @@ let dbCount = 0;
 class HeldAnalyser implements CurveAnalyser {
   readonly calls: { byte: number; signal?: AbortSignal; answer: (cents: Int16Array<ArrayBuffer> | null) => void }[] =
     [];
-  analyse(bytes: ArrayBuffer, signal?: AbortSignal): Promise<Int16Array<ArrayBuffer> | null> {
+  /** Whether each analysis was asked to be lean, in order. */
+  readonly leans: boolean[] = [];
+  analyse(bytes: ArrayBuffer, signal?: AbortSignal, lean = false): Promise<Int16Array<ArrayBuffer> | null> {
+    this.leans.push(lean);
     return new Promise((answer) => this.calls.push({ byte: new Uint8Array(bytes)[0], signal, answer }));
   }
   /** Answers the running call with a curve of its byte, or null (undecodable). */
@@ -27,12 +30,12 @@ class HeldAnalyser implements CurveAnalyser {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-async function setUp(ids: string[]) {
+async function setUp(ids: string[], listening = () => false) {
   // Loaded with the first audio read; in here before the steps are timed.
   await lengthReaders();
   const store = new TakeStore(memoryFiles(), `curve-service-${++dbCount}`);
   const analyser = new HeldAnalyser();
-  const service = new CurveService(store, analyser);
+  const service = new CurveService(store, analyser, listening);
   const takes: Take[] = [];
   for (const [i, id] of ids.entries()) {
     const name = `${id}.bin`;
@@ -130,5 +133,17 @@ describe('the curve service', () => {
     await settle();
     await analyser.finish();
     expect(centsOf(await fresh)).toEqual([700]);
+  });
+
+  it('keeps an analysis that begins while the live loop runs to one worker', async () => {
+    let listening = true;
+    const { analyser, service, takes } = await setUp(['a', 'b'], () => listening);
+    void service.curveOf(takes[0]);
+    void service.curveOf(takes[1]);
+    await settle();
+    listening = false;
+    await analyser.finish();
+    await analyser.finish();
+    expect(analyser.leans).toEqual([true, false]);
   });
 });

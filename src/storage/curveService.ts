@@ -36,9 +36,11 @@ export class CurveService implements TakeCurves {
   private readonly undecodable = new Set<string>();
   private running = false;
 
+  /** `listening`: whether the live loop runs, which an analysis must not slow: it then keeps to one worker. */
   constructor(
     private readonly shelf: CurveShelf,
     private readonly analyser: CurveAnalyser,
+    private readonly listening: () => boolean = () => false,
   ) {}
 
   /** As the contract says; `signal` tells that this asker no longer wants it (it then gets null). */
@@ -123,7 +125,7 @@ export class CurveService implements TakeCurves {
     const { take, stop } = job;
     const audio = await this.shelf.loadAudio(take);
     if (!audio || stop.signal.aborted) return null;
-    const cents = await this.analyser.analyse(audio.bytes, stop.signal);
+    const cents = await this.analyser.analyse(audio.bytes, stop.signal, this.listening());
     if (stop.signal.aborted) return null;
     if (!cents) {
       this.undecodable.add(audioKey(take));

@@ -23,7 +23,8 @@ async function seed(page, lists, takes = []) {
         for (const [key, value] of Object.entries(lists)) {
           localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
         }
-        const open = indexedDB.open('canzora', 1);
+        // Whatever version the app left, or the first one when it has made none (the app then upgrades it).
+        const open = indexedDB.open('canzora');
         open.onupgradeneeded = () => {
           open.result.createObjectStore('takes', { keyPath: 'id' });
           open.result.createObjectStore('audio');

@@ -300,3 +300,53 @@ describe(`the recordings screen (${ENGINE})`, () => {
     await page.close();
   });
 });
+
+/** The take's stored curve, read from the page's database: its frame time and cents; null while it has none. */
+/** @param {string} id */
+function storedCurve(id) {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('canzora');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('curves')) return void (db.close(), resolve(null));
+      const request = db.transaction('curves').objectStore('curves').get(id);
+      request.onsuccess = () => {
+        db.close();
+        const row = request.result;
+        resolve(row ? { frameMs: row.frameMs, cents: Array.from(row.cents) } : null);
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
+describe(`a take's pitch curve (${ENGINE})`, () => {
+  it('is made from the audio the engine recorded, and shows the note sung', async () => {
+    const page = await newPage({ mic: { hz: 330 } });
+    await page.goto(`${BASE_URL}#/recordings`);
+    await page.click(button(text(en, 'mic.enable')));
+    await page.click(button(text(en, 'rec.record')), { timeout: 8000 });
+    await page.find({ css: '.record .elapsed', name: '0:02' }, 8000);
+    await page.click(button(text(en, 'rec.stop')));
+    await page.find({ css: '.card' }, 8000);
+    const [take] = await page.evaluate(storedTakes);
+    assert.match(take.audio.mime, ENGINE === 'webkit' ? /^audio\/mp4\b/ : /^audio\/webm\b/);
+
+    const curve = /** @type {{ frameMs: number, cents: number[] }} */ (
+      await page.waitFor(storedCurve, take.id, { timeout: 15000, what: 'the take curve' })
+    );
+    assert.ok(Math.abs(curve.frameMs - 1000 / 60) < 1e-9, `${curve.frameMs} ms a frame`);
+    assert.ok(
+      Math.abs(curve.cents.length * curve.frameMs - take.durationMs) < 200,
+      `${curve.cents.length} frames for ${take.durationMs} ms`,
+    );
+    // 330 Hz is E4 (MIDI 64) and 2 cents.
+    const voiced = curve.cents.filter((c) => c !== -32768).sort((a, b) => a - b);
+    assert.ok(voiced.length > curve.cents.length / 2, `${voiced.length} of ${curve.cents.length} frames voiced`);
+    const middle = voiced[voiced.length >> 1];
+    assert.ok(Math.abs(middle - 6402) <= 5, `median ${middle} cents`);
+    assert.deepEqual(await page.errors(), []);
+    await page.close();
+  });
+});
