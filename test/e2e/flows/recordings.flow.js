@@ -217,7 +217,9 @@ describe(`the recordings screen (${ENGINE})`, () => {
 
     // Scrolled to the end, the rest comes by itself.
     await page.waitFor(() => {
-      window.scrollTo(0, document.documentElement.scrollHeight);
+      // The screens scroll in their own area, between the bars.
+      const area = /** @type {HTMLElement} */ (document.querySelector('.screen-area'));
+      area.scrollTo(0, area.scrollHeight);
       return document.querySelectorAll('.recordings .card').length === 45;
     });
     await page.gone(more);
@@ -288,11 +290,20 @@ describe(`the recordings screen (${ENGINE})`, () => {
     const tapped = await page.evaluate(playedTo);
     assert.ok(Math.abs(tapped - seconds / 2) < 0.6, `a tap in the middle played from ${tapped} s of ${seconds} s`);
 
-    // The scrub bar by keyboard: to the start, then a step on.
+    // The scrub bar by keyboard, once it shows where the take plays: to the start, then a step on.
+    await page.waitFor(
+      () => Number(/** @type {HTMLInputElement} */ (document.querySelector('.card .scrub')).value) > 0,
+    );
     await page.evaluate(() => /** @type {HTMLInputElement} */ (document.querySelector('.card .scrub')).focus());
     await page.press('Home');
-    const home = await page.evaluate(playedTo);
-    assert.ok(home < 0.5, `Home played from ${home} s`);
+    // A take that has ended starts again from there once its sound is loaded.
+    await page.waitFor(
+      () => /** @type {HTMLAudioElement} */ (document.querySelector('audio')).currentTime < 0.5,
+      undefined,
+      {
+        what: 'Home playing from the start',
+      },
+    );
     await page.press('ArrowRight');
     const stepped = await page.evaluate(playedTo);
     assert.ok(stepped >= 0.45 && stepped < 1.5, `a step on played from ${stepped} s`);
