@@ -7,7 +7,7 @@ import { browserWakeLock } from './core/wakeLock';
 import { browserStorage } from './core/persistence';
 import { locationCarrier } from './core/route';
 import { boot } from './app/boot';
-import { browserCurveAnalyser } from './audio/curveAnalyser';
+import { curveAnalyserLater } from './audio/curveLater';
 import { browserAudioPlatform } from './audio/mic';
 import { browserDevices } from './audio/monitor';
 import { browserRecorder } from './storage/recorderPlatform';
@@ -22,7 +22,7 @@ const services = boot({
   devices: browserDevices,
   recorder: browserRecorder,
   files: opfsFileStore,
-  curveAnalyser: browserCurveAnalyser(),
+  curveAnalyser: curveAnalyserLater(),
   clock: browserClock,
   ticker: workerTicker(browserClock),
   wakeLock: browserWakeLock,

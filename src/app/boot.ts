@@ -7,7 +7,7 @@ import { createMicrophone, MicInput } from '../audio/mic';
 import { createMonitor } from '../audio/monitor';
 import { OwnEngine } from '../audio/ownEngine';
 import { afterFirstPaint } from '../core/clock';
-import { createT } from '../core/i18n/t';
+import { createT, loadDataTexts } from '../core/i18n/t';
 import { KeepData } from '../core/persistence';
 import { createRouter } from '../core/route';
 import { createSettings } from '../core/settings';
@@ -47,6 +47,8 @@ export function boot(platform: Platform): Services {
   // screen is painted: that paint does not wait for the database's code.
   const orphans = new OrphanSweep(takes, platform.kv);
   afterFirstPaint(platform.clock, () => void orphans.sweep());
+  // The data screens' texts, ahead of their first opening; those screens wait for them anyway.
+  afterFirstPaint(platform.clock, () => void loadDataTexts().catch(() => {}));
   const trainRange = createTrainRange(platform.kv);
   const clapListen = createClapListen(platform.kv);
   const metronomeState = createMetronomeState(platform.kv);

@@ -1,4 +1,4 @@
-import type { TextKey } from '../core/i18n/t';
+import { loadDataTexts, type TextKey } from '../core/i18n/t';
 import type { Component } from 'svelte';
 import VoiceScreen from '../screens/voice/VoiceScreen.svelte';
 import type { ScreenId } from '../core/route';
@@ -22,6 +22,11 @@ export const SCREEN_TITLES: Readonly<Record<ScreenId, TextKey>> = {
   settings: 'settings.title',
 };
 
+/** A data screen's code, once the texts it shows are in as well. */
+function withDataTexts<T>(code: Promise<T>): Promise<T> {
+  return Promise.all([code, loadDataTexts()]).then(([loaded]) => loaded);
+}
+
 /** A screen that comes with the app, or one that loads when first opened. */
 export type ScreenSource = { readonly component: Component } | { readonly load: () => Promise<{ default: Component }> };
 
@@ -36,14 +41,14 @@ export const SCREENS: Partial<Record<ScreenId, ScreenSource>> = {
   tuner: { load: () => import('../screens/tuner/TunerScreen.svelte') },
   range: { load: () => import('../screens/range/RangeScreen.svelte') },
   metronome: { load: () => import('../screens/metronome/MetronomeScreen.svelte') },
-  recordings: { load: () => import('../screens/recordings/RecordingsScreen.svelte') },
+  recordings: { load: () => withDataTexts(import('../screens/recordings/RecordingsScreen.svelte')) },
   exercises: { load: () => import('../screens/exercises/ExerciseListScreen.svelte') },
   hold: { load: () => import('../screens/exercises/HoldScreen.svelte') },
   exercise: { load: () => import('../screens/exercises/ExerciseScreen.svelte') },
   games: { load: () => import('../screens/games/GamesScreen.svelte') },
   rhythm: { load: () => import('../screens/games/RhythmScreen.svelte') },
   harmony: { load: () => import('../screens/games/HarmonyScreen.svelte') },
-  stats: { load: () => import('../screens/stats/StatsScreen.svelte') },
-  settings: { load: () => import('../screens/settings/SettingsScreen.svelte') },
-  login: { load: () => import('../screens/settings/LoginScreen.svelte') },
+  stats: { load: () => withDataTexts(import('../screens/stats/StatsScreen.svelte')) },
+  settings: { load: () => withDataTexts(import('../screens/settings/SettingsScreen.svelte')) },
+  login: { load: () => withDataTexts(import('../screens/settings/LoginScreen.svelte')) },
 };

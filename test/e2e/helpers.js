@@ -100,7 +100,9 @@ export function dictionary(name) {
 function textsOf(name) {
   const source = readFileSync(fileURLToPath(new URL(`../../src/core/i18n/${name}.ts`, import.meta.url)), 'utf8');
   const start = source.indexOf('{', source.indexOf(`export const ${name} =`));
-  const literal = source.slice(start, source.indexOf('\n}', start) + 2);
+  // A dictionary's literal ends at a brace of its own line, or, spread from its parts, on its line.
+  const lineEnd = source.indexOf('\n}', start);
+  const literal = source.slice(start, lineEnd < 0 ? source.indexOf('}', start) + 1 : lineEnd + 2);
   const parts = [...literal.matchAll(/\.\.\.(\w+)/g)].map((m) => m[1]);
   return new Function(...parts, `return (${literal});`)(...parts.map(textsOf));
 }

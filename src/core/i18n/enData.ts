@@ -1,6 +1,5 @@
-/** English texts of the recordings, settings, sign-in and stats screens: kept apart so each file stays short. */
+/** English texts of the recordings, settings, sign-in and stats screens and of the notice of recordings left without a record, loaded once the first screen is shown. */
 export const enData = {
-  'rec.savedAuto': "Recording saved to 'Recordings'",
   'rec.record': 'Record',
   'rec.stop': 'Stop',
   'rec.micHint': 'Enable the microphone to record',
@@ -10,7 +9,6 @@ export const enData = {
   'rec.exercise': 'exercise',
   'rec.free': 'free',
   'rec.filter.all': 'All',
-  'rec.export': 'Download file',
   'rec.delete': 'Delete take',
   'rec.deleted': 'Take deleted',
   'rec.undo': 'Undo',
@@ -23,13 +21,6 @@ export const enData = {
   'rec.playB': 'Play B',
   'rec.playAB': 'Play A, then B',
   'rec.abClose': 'Close the comparison',
-  'rec.unsaved': 'A recording could not be saved on this device. Download it so it is not lost.',
-  'rec.unsavedDiscard': 'Discard',
-  'rec.orphans':
-    '{count, plural, one {A recording from an earlier visit never made it into Recordings. Download it, or delete it to free up space.} other {# recordings from earlier visits never made it into Recordings. Download them, or delete them to free up space.}}',
-  'rec.orphanUndated': 'Date unknown',
-  'rec.orphanDelete': 'Delete',
-  'rec.nothing': 'Nothing was recorded: the microphone gave no sound',
   'rec.paused': 'recording paused for {s} s',
   'rec.curve': 'Pitch curve',
   'rec.curve.none': 'No pitch curve: the sound of this take cannot be read',
@@ -57,8 +48,6 @@ export const enData = {
   'login.submit': 'Sign in',
   'login.guest': 'Continue as guest',
   'login.note': 'Signing in is not required yet.',
-  'settings.title': 'Settings',
-  'settings.language': 'Language',
   'settings.locale.ru': 'Русский',
   'settings.locale.en': 'English',
   'settings.noteNames': 'Note names',
@@ -107,4 +96,8 @@ export const enData = {
   'settings.used': 'In use: {size}',
   'settings.remind': 'Export a backup now and then. Last export: {date}.',
   'settings.never': 'never',
+  'rec.orphanDelete': 'Delete',
+  'rec.orphanUndated': 'Date unknown',
+  'rec.orphans':
+    '{count, plural, one {A recording from an earlier visit never made it into Recordings. Download it, or delete it to free up space.} other {# recordings from earlier visits never made it into Recordings. Download them, or delete them to free up space.}}',
 };

@@ -2,7 +2,6 @@ import type { enData } from './enData';
 
 /** Russian texts of the recordings, settings, sign-in and stats screens. Same keys, same order as the English ones. */
 export const ruData = {
-  'rec.savedAuto': 'Запись сохранена в «Записи»',
   'rec.record': 'Записать',
   'rec.stop': 'Остановить',
   'rec.micHint': 'Для записи включите микрофон',
@@ -12,7 +11,6 @@ export const ruData = {
   'rec.exercise': 'упражнение',
   'rec.free': 'свободная',
   'rec.filter.all': 'Все',
-  'rec.export': 'Скачать файл',
   'rec.delete': 'Удалить запись',
   'rec.deleted': 'Запись удалена',
   'rec.undo': 'Вернуть',
@@ -25,13 +23,6 @@ export const ruData = {
   'rec.playB': 'Слушать B',
   'rec.playAB': 'Слушать A, затем B',
   'rec.abClose': 'Закрыть сравнение',
-  'rec.unsaved': 'Запись не удалось сохранить на устройстве. Скачайте её, чтобы она не пропала.',
-  'rec.unsavedDiscard': 'Не сохранять',
-  'rec.orphans':
-    '{count, plural, one {# запись с прошлых посещений не попала в «Записи». Скачайте или удалите, чтобы освободить место.} few {# записи с прошлых посещений не попали в «Записи». Скачайте или удалите, чтобы освободить место.} many {# записей с прошлых посещений не попали в «Записи». Скачайте или удалите, чтобы освободить место.} other {# записи с прошлых посещений не попали в «Записи». Скачайте или удалите, чтобы освободить место.}}',
-  'rec.orphanUndated': 'Дата неизвестна',
-  'rec.orphanDelete': 'Удалить',
-  'rec.nothing': 'Ничего не записалось: микрофон не дал звука',
   'rec.paused': 'запись прерывалась на {s} с',
   'rec.curve': 'Кривая высоты',
   'rec.curve.none': 'Кривой высоты нет: звук этой записи не читается',
@@ -59,8 +50,6 @@ export const ruData = {
   'login.submit': 'Войти',
   'login.guest': 'Продолжить как гость',
   'login.note': 'Пока вход не требуется.',
-  'settings.title': 'Настройки',
-  'settings.language': 'Язык',
   'settings.locale.ru': 'Русский',
   'settings.locale.en': 'English',
   'settings.noteNames': 'Названия нот',
@@ -109,4 +98,8 @@ export const ruData = {
   'settings.used': 'Занято: {size}',
   'settings.remind': 'Время от времени сохраняйте резервную копию. Последняя: {date}.',
   'settings.never': 'ещё не было',
+  'rec.orphanDelete': 'Удалить',
+  'rec.orphanUndated': 'Дата неизвестна',
+  'rec.orphans':
+    '{count, plural, one {# запись с прошлых посещений не попала в «Записи». Скачайте или удалите, чтобы освободить место.} few {# записи с прошлых посещений не попали в «Записи». Скачайте или удалите, чтобы освободить место.} many {# записей с прошлых посещений не попали в «Записи». Скачайте или удалите, чтобы освободить место.} other {# записи с прошлых посещений не попали в «Записи». Скачайте или удалите, чтобы освободить место.}}',
 } satisfies Record<keyof typeof enData, string>;

@@ -1,8 +1,9 @@
-import { derived, type Readable } from 'svelte/store';
+import { derived, writable, type Readable } from 'svelte/store';
 import { numberText } from '../format';
 import type { Settings } from '../settings';
-import { en } from './en';
-import { ru } from './ru';
+import type { en } from './en';
+import { enShell } from './enShell';
+import { ruShell } from './ruShell';
 
 export type TextValues = Readonly<Record<string, string | number>>;
 /** A key of the dictionaries: a misspelt key does not compile. */
@@ -19,12 +20,32 @@ export interface Translate {
 }
 
 // Maps, so a key such as "constructor" or "__proto__" is a missing key, not an object member.
-// Both come with the first download: the shown one is chosen at start-up, after the page has
-// asked for its scripts, and a second request for it would hold the first paint back.
-const DICTIONARIES: Readonly<Record<TextLanguage, ReadonlyMap<string, string>>> = {
-  ru: new Map(Object.entries(ru)),
-  en: new Map(Object.entries(en)),
+// Both shells come with the first download: the shown one is chosen at start-up, after the page
+// has asked for its scripts, and a second request for it would hold the first paint back. The
+// data screens' texts follow once the first screen is shown, and those screens wait for them.
+const DICTIONARIES: Readonly<Record<TextLanguage, Map<string, string>>> = {
+  ru: new Map(Object.entries(ruShell)),
+  en: new Map(Object.entries(enShell)),
 };
+// Bumped when texts arrive, so translators made before them are made again.
+const arrived = writable(0);
+let dataTexts: Promise<void> | null = null;
+
+/** Loads the data screens' texts of both languages once; a failed load is tried again next time. */
+export function loadDataTexts(): Promise<void> {
+  dataTexts ??= Promise.all([import('./enData'), import('./ruData')]).then(
+    ([{ enData }, { ruData }]) => {
+      for (const [key, text] of Object.entries(enData)) DICTIONARIES.en.set(key, text);
+      for (const [key, text] of Object.entries(ruData)) DICTIONARIES.ru.set(key, text);
+      arrived.update((n) => n + 1);
+    },
+    (error: unknown) => {
+      dataTexts = null;
+      throw error;
+    },
+  );
+  return dataTexts;
+}
 
 const PLURAL = /\{(\w+), plural,((?:\s*(?:zero|one|two|few|many|other)\s*\{[^{}]*\})+)\s*\}/g;
 const FORM = /(\w+)\s*\{([^{}]*)\}/g;
@@ -81,7 +102,7 @@ export function translator(locale: unknown): Translate {
   return Object.assign(translate, { language, number });
 }
 
-/** The translator store, recomputed on every change of the settings record. */
+/** The translator store, recomputed on every change of the settings record and when texts arrive. */
 export function createT(settings: Readable<Settings>): Readable<Translate> {
-  return derived(settings, (s) => translator(s.locale));
+  return derived([settings, arrived], ([s]) => translator(s.locale));
 }
