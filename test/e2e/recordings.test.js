@@ -74,7 +74,11 @@ describe('the recordings screen with a sung clip on the microphone', () => {
     const [stored] = await storedTakes(page);
     const badges = await cards.locator('.badge').allInnerTexts();
     assert.equal(badges[0], en.get('rec.free'));
-    assert.ok(badges.includes('F♯4–F♯4'), badges.join(' | '));
+    // The microphone plays its clip in a loop, and a block across the seam may read a semitone up.
+    assert.ok(
+      badges.some((b) => b === 'F♯4–F♯4' || b === 'F♯4–G4'),
+      badges.join(' | '),
+    );
 
     // A comment is saved when the field loses focus, trimmed and as plain text.
     const comment = cards.locator('.comment');
