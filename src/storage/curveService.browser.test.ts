@@ -1,17 +1,10 @@
 import { get } from 'svelte/store';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { createAnalysis } from '../audio/analysis';
 import { analyseCurve, CURVE_BLOCK, UNVOICED } from '../audio/curve';
 import { browserCurveAnalyser, decodeTake } from '../audio/curveAnalyser';
 import { createPitchDetector } from '../audio/detector';
-import { browserAudioPlatform, createMicrophone, MicInput } from '../audio/mic';
-import { browserClock } from '../core/clock';
+import { pause, realRecording } from '../../test/realRecording';
 import { CurveService } from './curveService';
-import { TakeRecorder } from './recorder';
-import { browserRecorder } from './recorderPlatform';
-import { opfsFileStore, TakeStore } from './takeStore';
-
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Answers that came back from workers, to tell that the analysis ran in them. */
 let workerAnswers = 0;
@@ -24,24 +17,13 @@ globalThis.Worker = class extends PlatformWorker {
 };
 
 describe('the curve of a take recorded through the real microphone and recorder', () => {
-  const mic = createMicrophone(new MicInput(browserAudioPlatform), browserClock);
-  const analysis = createAnalysis(mic.input, mic.micStatus, browserClock);
-  const store = new TakeStore(opfsFileStore, 'canzora-curve-test');
-  const recorder = new TakeRecorder(
-    mic.input,
-    mic.micStatus,
-    analysis.voiceFrame,
-    store,
-    browserClock,
-    browserRecorder,
-  );
+  const { mic, store, recorder, dispose } = realRecording('canzora-curve-test');
   const analyser = browserCurveAnalyser();
   const analyse = vi.spyOn(analyser, 'analyse');
   const curves = new CurveService(store, analyser);
   afterAll(async () => {
     globalThis.Worker = PlatformWorker;
-    mic.stopMic();
-    for (const take of await store.list()) await store.remove(take.id);
+    await dispose();
   });
 
   it('is made in the workers from the decoded audio, shows the sung note, and is kept', async () => {

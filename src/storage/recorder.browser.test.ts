@@ -1,27 +1,10 @@
 import { get } from 'svelte/store';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { browserClock } from '../core/clock';
-import { createAnalysis } from '../audio/analysis';
-import { browserAudioPlatform, createMicrophone, MicInput } from '../audio/mic';
-import { TakeRecorder } from './recorder';
+import { pause, realRecording } from '../../test/realRecording';
 import type { Take } from './take';
-import { browserRecorder } from './recorderPlatform';
-import { opfsFileStore, TakeStore } from './takeStore';
-
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 describe('a take recorded through the real microphone, recorder and stores', () => {
-  const mic = createMicrophone(new MicInput(browserAudioPlatform), browserClock);
-  const analysis = createAnalysis(mic.input, mic.micStatus, browserClock);
-  const store = new TakeStore(opfsFileStore, 'canzora-recorder-test');
-  const recorder = new TakeRecorder(
-    mic.input,
-    mic.micStatus,
-    analysis.voiceFrame,
-    store,
-    browserClock,
-    browserRecorder,
-  );
+  const { mic, store, recorder, dispose } = realRecording('canzora-recorder-test');
   // Every recording destination made, to count the tracks left live.
   const destinations = vi.spyOn(AudioContext.prototype, 'createMediaStreamDestination');
   const liveTracks = (): number =>
@@ -30,8 +13,7 @@ describe('a take recorded through the real microphone, recorder and stores', () 
       .filter((track) => track.readyState === 'live').length;
   afterAll(async () => {
     destinations.mockRestore();
-    mic.stopMic();
-    for (const take of await store.list()) await store.remove(take.id);
+    await dispose();
   });
 
   /** The take's audio as a player decodes it. */
