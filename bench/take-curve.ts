@@ -17,6 +17,7 @@ import {
 import { createPitchDetector } from '../src/audio/detector';
 import type { MicStatus } from '../src/audio/mic';
 import { FakeClock } from '../test/fakes';
+import { wavBytes } from '../test/fixtures/wav.js';
 import { corpusDir, loadManifest, noteAt } from './corpus';
 import { mean, pct, percentile, table } from './stats';
 import { frameCosts } from './views-frame';
@@ -71,26 +72,6 @@ function threeMinutes(dir: string): Float32Array<ArrayBuffer> {
     }
   }
   return out;
-}
-
-function wavBytes(samples: Float32Array, rate: number): Buffer {
-  const b = Buffer.alloc(44 + 2 * samples.length);
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(36 + 2 * samples.length, 4);
-  b.write('WAVEfmt ', 8, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  b.writeUInt32LE(2 * samples.length, 40);
-  for (let i = 0; i < samples.length; i++) {
-    b.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i] * 32767))), 44 + 2 * i);
-  }
-  return b;
 }
 
 /** The detector over the take on this thread, as one worker runs it, and the steadying as the page runs it. */
