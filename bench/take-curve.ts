@@ -1,9 +1,7 @@
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
-import { writable } from 'svelte/store';
 import { chromiumArgs, chromiumEnv, findChromium } from '../scripts/chromium.js';
-import { createAnalysis, type VoiceFrame } from '../src/audio/analysis';
 import {
   analyseCurve,
   ANSWER_FIELDS,
@@ -15,9 +13,8 @@ import {
   UNVOICED,
 } from '../src/audio/curve';
 import { createPitchDetector } from '../src/audio/detector';
-import type { MicStatus } from '../src/audio/mic';
-import { FakeClock } from '../test/fakes';
 import { wavBytes } from '../test/fixtures/wav.js';
+import { liveReadout } from '../test/liveReadout';
 import { corpusDir, loadManifest, noteAt } from './corpus';
 import { mean, pct, percentile, table } from './stats';
 import { frameCosts } from './views-frame';
@@ -27,36 +24,6 @@ const TAKE_SEC = 180;
 const RATE = 48000;
 const BUDGET_MS = 1000 / 60;
 const GOAL_SEC = 1.5;
-
-/** What the live readout shows at each frame when its analyser holds the newest block of `samples`. */
-function liveReadout(samples: Float32Array, sampleRate: number, frames: number): Float64Array {
-  const clock = new FakeClock();
-  const status = writable<MicStatus>('idle');
-  let k = 0;
-  const analyser = {
-    fftSize: CURVE_BLOCK,
-    frequencyBinCount: CURVE_BLOCK / 2,
-    smoothingTimeConstant: 0.6,
-    getFloatTimeDomainData(buffer: Float32Array) {
-      const end = frameEnd(k, sampleRate);
-      const start = Math.max(0, end - CURVE_BLOCK);
-      buffer.fill(0);
-      buffer.set(samples.subarray(start, Math.min(end, samples.length)), CURVE_BLOCK - (end - start));
-    },
-  };
-  const source = { analyser: analyser as unknown as AnalyserNode, sampleRate, running: true };
-  const analysis = createAnalysis(source, status, clock, createPitchDetector);
-  let frame: VoiceFrame | null = null;
-  analysis.voiceFrame.subscribe((f) => (frame = f));
-  status.set('on');
-  const shown = new Float64Array(frames);
-  for (k = 0; k < frames; k++) {
-    clock.frame();
-    const f = frame as VoiceFrame | null;
-    shown[k] = f && f.stable && f.midi > 0 ? 100 * f.midi + f.cents : NaN;
-  }
-  return shown;
-}
 
 /** The sung clips of the corpus, one after another at 48 kHz (linear resampling), looped to three minutes. */
 function threeMinutes(dir: string): Float32Array<ArrayBuffer> {
