@@ -136,6 +136,12 @@ describe('closing the page while a take is being stored', () => {
     await notice.waitFor({ timeout: 5000 });
     await notice.getByRole('button', { name: new RegExp(`^${en.get('rec.orphanDelete')}`) }).click();
     await notice.waitFor({ state: 'detached' });
+    // The notice goes at once; the file follows once the store has looked that no record names it.
+    await again.waitForFunction(async () => {
+      const names = [];
+      for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+      return names.length === 0;
+    });
     assert.deepEqual(await privateFiles(again), []);
     await again.reload();
     await again.getByRole('heading', { level: 1 }).waitFor();
