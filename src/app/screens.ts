@@ -22,8 +22,8 @@ export const SCREEN_TITLES: Readonly<Record<ScreenId, TextKey>> = {
   settings: 'settings.title',
 };
 
-/** A data screen's code, once the texts it shows are in as well. */
-function withDataTexts<T>(code: Promise<T>): Promise<T> {
+/** Code that shows the data screens' texts, once those are in as well. */
+export function withDataTexts<T>(code: Promise<T>): Promise<T> {
   return Promise.all([code, loadDataTexts()]).then(([loaded]) => loaded);
 }
 

@@ -72,14 +72,21 @@ describe('the sweep of recordings left without a record', () => {
       await sweep.sweep();
       expect(get(sweep.orphans)).toEqual([{ name: 'lost.bin', idb: inDb, size: WEBM.length, modified: 0 }]);
       expect(await d.names()).toBe('kept.bin lost.bin named-empty.bin other.txt young.bin');
+      sweep.shown();
       expect(d.strings.getItem(KEYS.orphansOffered)).toBe('["lost.bin"]');
     },
   );
 
-  it('offers each one once, and keeps in mind only those still left', async () => {
+  it('offers each one once it was shown, and keeps in mind only those still left', async () => {
     const d = await seeded();
+    const unseen = d.sweep();
+    await unseen.sweep();
+    // The notice never reached the screen: the next start offers the same again.
+    expect(d.strings.getItem(KEYS.orphansOffered)).toBeNull();
     const first = d.sweep();
     await first.sweep();
+    expect(get(first.orphans)).toEqual(get(unseen.orphans));
+    first.shown();
     const again = d.sweep();
     await again.sweep();
     expect(get(again.orphans)).toEqual([]);

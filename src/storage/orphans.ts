@@ -76,6 +76,8 @@ export class OrphanSweep {
   private readonly found = writable<readonly AudioEntry[]>([]);
   /** The recordings offered now, oldest first, until each is deleted or the program restarts. */
   readonly orphans: Readable<readonly AudioEntry[]> = { subscribe: this.found.subscribe };
+  /** What the offered list becomes once the user has seen the offer. */
+  private toMark: string[] | null = null;
 
   constructor(
     private readonly shelf: AudioShelf,
@@ -85,7 +87,9 @@ export class OrphanSweep {
 
   /**
    * Looks once: empty pieces go without a word, the rest are offered unless
-   * an earlier start offered them. Any failure finds nothing.
+   * an earlier start offered them. They count as offered once `shown` says
+   * the user saw them, so an offer that never reached the screen comes again
+   * next start. Any failure finds nothing.
    */
   async sweep(): Promise<void> {
     let named: Set<string>;
@@ -102,10 +106,21 @@ export class OrphanSweep {
     const offered = new Set(before);
     // Only names still left behind are kept, so the list never outgrows what waits.
     const next = sound.slice(0, OFFERED_CAP).map((e) => e.name);
+    const sorted = (e: AudioEntry): number => e.modified ?? -Infinity;
+    const fresh = sound.filter((e) => !offered.has(e.name)).sort((a, b) => sorted(a) - sorted(b));
+    this.toMark = next;
+    if (fresh.length === 0) this.shown();
+    this.found.set(fresh);
+  }
+
+  /** The offer is on the screen: what it holds is not offered again. */
+  shown(): void {
+    const next = this.toMark;
+    if (next === null) return;
+    this.toMark = null;
+    const before = readOffered(this.kv);
     if (next.length === 0) this.kv.remove(KEYS.orphansOffered);
     else if (JSON.stringify(next) !== JSON.stringify(before)) this.kv.writeJson(KEYS.orphansOffered, next);
-    const sorted = (e: AudioEntry): number => e.modified ?? -Infinity;
-    this.found.set(sound.filter((e) => !offered.has(e.name)).sort((a, b) => sorted(a) - sorted(b)));
   }
 
   /** The offered recording's file; null when it cannot be read. */
