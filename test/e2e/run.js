@@ -2,9 +2,11 @@
 // tests against it: the flows in flows/ once per engine (Chromium, Firefox, WebKit),
 // and the Chromium-only tests beside this file. Firefox and WebKit get a sound server
 // of the run's own, WebKit a virtual display; all are stopped at the end.
-// Arguments name test files to run instead of all of them; E2E_ENGINES picks engines.
+// Arguments name test files to run instead of all of them; E2E_ENGINES picks engines,
+// and E2E_PAGES how many pages may be open at once (by default, one per two cores).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../../scripts/start-server.js';
 import { checkEngines, chosenEngines, startDisplay, startSoundServer } from './engines/system.js';
@@ -60,7 +62,7 @@ if (flows.length && engines.includes('webkit')) {
  * @param {string[]} files
  * @param {Record<string, string>} env
  * @param {number} concurrency
- * @returns {Promise<{ label: string, code: number, tests: number, pass: number, fail: number, ms: number }>}
+ * @returns {Promise<{ label: string, code: number, tests: number, pass: number, fail: number, again: number, ms: number }>}
  */
 function run(label, files, env, concurrency) {
   const began = Date.now();
@@ -86,24 +88,52 @@ function run(label, files, env, concurrency) {
         tests: count('tests'),
         pass: count('pass'),
         fail: count('fail'),
+        again: (out.match(/lost the page, so the test ran again/g) ?? []).length,
         ms: Date.now() - began,
       });
     });
   });
 }
 
-/** @type {Promise<Awaited<ReturnType<typeof run>>>[]} */
-const runs = [];
-if (engines.includes('chromium') && chromiumOnly.length) runs.push(run('chromium only', chromiumOnly, {}, 4));
-// Each engine's flows in a run of their own, side by side.
-for (const engine of engines) {
-  if (flows.length) runs.push(run(`flows in ${engine}`, flows, { E2E_ENGINE: engine }, 2));
+/** @typedef {{ label: string, files: string[], env: Record<string, string>, concurrency: number }} Planned */
+/** @type {Planned[]} */
+const planned = [];
+if (engines.includes('chromium') && chromiumOnly.length) {
+  planned.push({ label: 'chromium only', files: chromiumOnly, env: {}, concurrency: 4 });
 }
-const results = await Promise.all(runs);
+for (const engine of engines) {
+  if (flows.length) planned.push({ label: `flows in ${engine}`, files: flows, env: { E2E_ENGINE: engine }, concurrency: 2 });
+}
 
-console.log('\n| run | passed | of | failed | time |\n|---|---|---|---|---|');
+// The flows listen and play in real time, and a browser starved of the processor hears its
+// microphone late: the runs go side by side only as far as about two cores a page allow.
+const budget = Number(process.env.E2E_PAGES) || Math.max(2, Math.floor(availableParallelism() / 2));
+console.log(`end-to-end: at most ${budget} pages at once`);
+const order = planned.map((p) => p.label);
+/** @type {Awaited<ReturnType<typeof run>>[]} */
+const results = [];
+await new Promise((/** @type {(value?: unknown) => void} */ done) => {
+  let busy = 0;
+  const next = () => {
+    while (planned.length && (busy === 0 || busy + planned[0].concurrency <= budget)) {
+      const { label, files, env, concurrency } = /** @type {Planned} */ (planned.shift());
+      const pages = Math.min(concurrency, budget);
+      busy += pages;
+      run(label, files, env, pages).then((result) => {
+        results.push(result);
+        busy -= pages;
+        if (!planned.length && busy === 0) done();
+        else next();
+      });
+    }
+  };
+  if (planned.length) next();
+  else done();
+});
+results.sort((a, b) => order.indexOf(a.label) - order.indexOf(b.label));
+console.log('\n| run | passed | of | failed | ran again (page lost) | time |\n|---|---|---|---|---|---|');
 for (const r of results) {
-  console.log(`| ${r.label} | ${r.pass} | ${r.tests} | ${r.fail} | ${(r.ms / 1000).toFixed(0)} s |`);
+  console.log(`| ${r.label} | ${r.pass} | ${r.tests} | ${r.fail} | ${r.again} | ${(r.ms / 1000).toFixed(0)} s |`);
 }
 stopAll();
 process.exit(results.every((r) => r.code === 0) ? 0 : 1);

@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { collectErrors, findElement } from './inPage.js';
+import { isLost } from './lost.js';
 
 /**
  * What an engine's page offers. `evaluate` takes an expression's source (it may
@@ -167,6 +168,7 @@ export class Page {
         value = await this.evaluate(fn, arg);
         failed = null;
       } catch (error) {
+        if (isLost(error)) throw error;
         // A document the app is replacing (a reload of its own) answers nothing for a moment.
         failed = error;
       }

@@ -2,6 +2,8 @@
 // browser session: the client libraries on the registry bring downloaders of other
 // browsers' drivers with them, and these few commands are all the flows need.
 
+import { EngineLost } from './lost.js';
+
 /** An error the remote end answered with, or a command that took too long. */
 export class WebDriverError extends Error {
   /** @param {string} code @param {string} message */
@@ -46,10 +48,12 @@ export class WebDriverSession {
   /**
    * @param {string} base
    * @param {string} id
+   * @param {() => string} [lastWords] what the browser last printed, for the message when it is lost
    */
-  constructor(base, id) {
+  constructor(base, id, lastWords = () => '') {
     this.base = base;
     this.id = id;
+    this.lastWords = lastWords;
   }
 
   /**
@@ -57,15 +61,24 @@ export class WebDriverSession {
    * @param {string} base
    * @param {object} capabilities
    * @param {number} [timeoutMs]
+   * @param {() => string} [lastWords]
    */
-  static async create(base, capabilities, timeoutMs = 60_000) {
+  static async create(base, capabilities, timeoutMs = 60_000, lastWords = undefined) {
     const value = await command(base, 'POST', '/session', { capabilities: { alwaysMatch: capabilities } }, timeoutMs);
-    return new WebDriverSession(base, value.sessionId);
+    return new WebDriverSession(base, value.sessionId, lastWords);
   }
 
   /** @param {'GET' | 'POST' | 'DELETE'} method @param {string} path @param {unknown} [body] @param {number} [timeoutMs] */
-  send(method, path, body, timeoutMs) {
-    return command(this.base, method, `/session/${this.id}${path}`, body, timeoutMs);
+  async send(method, path, body, timeoutMs) {
+    try {
+      return await command(this.base, method, `/session/${this.id}${path}`, body, timeoutMs);
+    } catch (error) {
+      if (error instanceof WebDriverError && error.code === 'invalid session id') {
+        const words = this.lastWords();
+        throw new EngineLost(`the browser's session is gone (${error.message})${words ? `; it last printed:\n${words}` : ''}`);
+      }
+      throw error;
+    }
   }
 
   /** @param {string} url */

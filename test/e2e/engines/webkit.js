@@ -66,16 +66,29 @@ export async function launch() {
       DISPLAY: display,
       ...(process.env.E2E_PULSE_SERVER ? { PULSE_SERVER: process.env.E2E_PULSE_SERVER } : {}),
     },
-    stdio: ['ignore', 'ignore', 'ignore'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // The driver's and the browser's last lines, kept to say why a session was lost.
+  /** @type {string[]} */
+  const said = [];
+  const keep = (/** @type {Buffer} */ chunk) => {
+    said.push(...String(chunk).split('\n').filter((line) => line.trim()));
+    said.splice(0, Math.max(0, said.length - 20));
+  };
+  driver.stdout.on('data', keep);
+  driver.stderr.on('data', keep);
+  const lastWords = () => said.join('\n');
   const base = `http://127.0.0.1:${port}`;
   await untilListening(base);
   const binary = findMiniBrowser();
   return {
     async newPage({ width, height }) {
-      const session = await WebDriverSession.create(base, {
-        'webkitgtk:browserOptions': { binary, args: ['--automation'] },
-      });
+      const session = await WebDriverSession.create(
+        base,
+        { 'webkitgtk:browserOptions': { binary, args: ['--automation'] } },
+        undefined,
+        lastWords,
+      );
       // The window's outer size; the page's own is what the flows ask for.
       await session.setWindowSize(width, height);
       const inner = await session.executeAsync('arguments[0]([innerWidth, innerHeight])', []);

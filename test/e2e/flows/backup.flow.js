@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { strFromU8, unzipSync } from 'fflate';
-import { BASE_URL, begins, button, en, ENGINE, ru, text, useBrowser } from './common.js';
+import { BASE_URL, begins, button, en, ENGINE, it, ru, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 

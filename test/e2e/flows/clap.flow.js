@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { instrumentAudio } from '../audioLog.js';
-import { BASE_URL, begins, button, clip, clockStep, en, ENGINE, text, useBrowser } from './common.js';
+import { BASE_URL, begins, button, clip, clockStep, en, ENGINE, it, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 

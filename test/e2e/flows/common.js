@@ -1,10 +1,11 @@
 // What the flows share: the engine they run in, the app's address and texts, and a
 // page with the scripted microphone.
 import { readFileSync } from 'node:fs';
-import { after, afterEach, before } from 'node:test';
+import { after, afterEach, before, it as nodeIt } from 'node:test';
 import { dictionary, readTakes, writeTake } from '../helpers.js';
 import { currentEngine, launchEngine } from '../engines/index.js';
 import { scriptedMic, watchClocks } from '../engines/inPage.js';
+import { isLost } from '../engines/lost.js';
 
 export const ENGINE = currentEngine();
 export const BASE_URL = process.env.BASE_URL ?? 'http://localhost:4173/';
@@ -30,22 +31,14 @@ export function clip(file) {
  * @param {{ serviceWorkers?: boolean }} [options]
  */
 export function useBrowser(options) {
-  /** @type {{ browser: Awaited<ReturnType<typeof launchEngine>> | null }} */
-  const held = { browser: null };
   before(async () => {
     held.browser = await launchEngine(ENGINE, options);
+    held.options = options;
   });
-  /** @type {import('../engines/index.js').Page[]} */
-  const open = [];
   // A test that failed half-way leaves its page; WebKit's driver holds one session at a time.
   // Whatever a test asserts, nothing the app does may break its Content-Security-Policy.
   afterEach(async () => {
-    /** @type {string[]} */
-    const blocked = [];
-    for (const page of open.splice(0)) {
-      await page.close().catch(() => {});
-      blocked.push(...(await page.errors()).filter((e) => e.startsWith('csp:')));
-    }
+    const blocked = (await closeOpen()).filter((e) => e.startsWith('csp:'));
     if (blocked.length) throw new Error(`${ENGINE}: the page's policy blocked ${blocked.join('; ')}`);
   });
   after(async () => {
@@ -60,11 +53,55 @@ export function useBrowser(options) {
   return async function newPage(options = {}) {
     if (!held.browser) throw new Error('no browser');
     const page = await held.browser.newPage(options);
-    open.push(page);
+    held.open.push(page);
     if (options.mic) await page.onLoad(scriptedMic, options.mic);
     await page.onLoad(watchClocks);
     return page;
   };
+}
+
+/**
+ * The flow file's browser (one `useBrowser` a file) and its open pages.
+ * @type {{ browser: Awaited<ReturnType<typeof launchEngine>> | null, options?: { serviceWorkers?: boolean }, open: import('../engines/index.js').Page[] }}
+ */
+const held = { browser: null, open: [] };
+
+/** Closes the open pages, and gives what they logged as errors. */
+async function closeOpen() {
+  /** @type {string[]} */
+  const errors = [];
+  for (const page of held.open.splice(0)) {
+    await page.close().catch(() => {});
+    errors.push(...(await page.errors()));
+  }
+  return errors;
+}
+
+/**
+ * A test, as node's `it`. Where the engine loses the page (its process ended
+ * under load, which a person would see as a crash of the browser), the test
+ * runs once more in a new browser, and says so in the output; the second
+ * run's result is the test's.
+ * @param {string} name
+ * @param {import('node:test').TestOptions | ((t: import('node:test').TestContext) => Promise<void>)} options
+ * @param {(t: import('node:test').TestContext) => Promise<void>} [fn]
+ */
+export function it(name, options, fn) {
+  const body = typeof options === 'function' ? options : fn;
+  if (!body) throw new Error(`no body for ${name}`);
+  return nodeIt(name, typeof options === 'function' ? {} : options, async (t) => {
+    try {
+      await body(t);
+    } catch (error) {
+      if (!isLost(error)) throw error;
+      const how = (error instanceof Error ? error.message : String(error)).slice(0, 800);
+      t.diagnostic(`${ENGINE} lost the page, so the test ran again: ${how}`);
+      await closeOpen();
+      await held.browser?.close().catch(() => {});
+      held.browser = await launchEngine(ENGINE, held.options);
+      await body(t);
+    }
+  });
 }
 
 /** @param {import('../engines/index.js').Page} page @param {number | null} hz */

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import {
   BASE_URL,
   begins,
@@ -7,6 +7,7 @@ import {
   clip,
   en,
   ENGINE,
+  it,
   ru,
   setLocale,
   stored,

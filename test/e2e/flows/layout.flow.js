@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { barFindings, targetFindings } from '../helpers.js';
-import { BASE_URL, button, en, ENGINE, ROUTES, ru, setLocale, text, useBrowser } from './common.js';
+import { BASE_URL, button, en, ENGINE, it, ROUTES, ru, setLocale, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { BASE_URL, button, en, ENGINE, storeTake, text, useBrowser } from './common.js';
+import { describe } from 'node:test';
+import { BASE_URL, button, en, ENGINE, it, storeTake, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 

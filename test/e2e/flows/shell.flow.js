@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { faultyProxy } from '../engines/faultyProxy.js';
-import { BASE_URL, begins, button, en, ENGINE, ROUTES, ru, text, useBrowser } from './common.js';
+import { BASE_URL, begins, button, en, ENGINE, it, ROUTES, ru, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 

@@ -3,11 +3,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { writeServiceWorker } from '../../../scripts/precache.js';
 import { startServer } from '../../../scripts/start-server.js';
 import { faultyProxy } from '../engines/faultyProxy.js';
-import { BASE_URL, begins, button, en, ENGINE, text, useBrowser } from './common.js';
+import { BASE_URL, begins, button, en, ENGINE, it, text, useBrowser } from './common.js';
 
 const newPage = useBrowser({ serviceWorkers: true });
 const DIST = fileURLToPath(new URL('../../../dist/', import.meta.url));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { faultyProxy } from '../engines/faultyProxy.js';
-import { BASE_URL, button, en, ENGINE, sing, text, useBrowser } from './common.js';
+import { BASE_URL, button, en, ENGINE, it, sing, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 
