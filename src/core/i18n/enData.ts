@@ -29,6 +29,7 @@ export const enData = {
   'rec.curve.targets': '{count, plural, one {# target note} other {# target notes}}',
   'rec.curve.mean': 'mean deviation {cents}',
   'rec.curve.off': '{count, plural, one {# stretch} other {# stretches}} off by more than 25 ct',
+  'rec.curve.offNone': 'nothing off by more than 25 ct',
   'rec.position': 'Playback position',
   'stats.noData': 'No data yet — do exercises, measure your range or play the rhythm game.',
   'stats.activeDays': '{count, plural, one {active day} other {active days}}',

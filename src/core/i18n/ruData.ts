@@ -31,6 +31,7 @@ export const ruData = {
   'rec.curve.targets': '{count, plural, one {# целевая нота} few {# целевые ноты} many {# целевых нот} other {# ноты}}',
   'rec.curve.mean': 'среднее отклонение {cents}',
   'rec.curve.off': '{count, plural, one {# отрезок} few {# отрезка} many {# отрезков} other {# отрезка}} мимо ноты',
+  'rec.curve.offNone': 'ни одного отрезка мимо ноты',
   'rec.position': 'Позиция воспроизведения',
   'stats.noData': 'Пока нет данных — выполните упражнения, измерьте диапазон или сыграйте в ритм-игру.',
   'stats.activeDays': '{count, plural, one {день занятий} few {дня занятий} many {дней занятий} other {дня занятий}}',

@@ -38,6 +38,12 @@ describe('an opened take', () => {
     expect(takeSummary(sung, view, translator('ru'), 'solfege')).toBe(
       'Спето от До4 до Ре4, 2 целевые ноты, среднее отклонение +16 ц, 1 отрезок мимо ноты',
     );
+    const onPitch = curve(6000, 6000, 6000, 6000, 6000, 6200, 6200, 6200, U, U);
+    const clean = viewOfTake(exercise, onPitch);
+    expect(takeSummary(onPitch, clean, translator('en'), 'latin')).toBe(
+      'Sung from C4 to D4, 2 target notes, mean deviation 0 ct, nothing off by more than 25 ct',
+    );
+    expect(takeSummary(onPitch, clean, translator('ru'), 'latin')).toMatch(/ни одного отрезка мимо ноты$/u);
   });
 
   it('draws a hold take as a line in its zone from the end of the count-in', () => {

@@ -42,7 +42,7 @@ export function takeSummary(curve: TakeCurve, view: TakeView, t: Translate, note
     if (view.overall !== null) {
       parts.push(t('rec.curve.mean', { cents: centsText(view.overall, t('voice.cents'), t.language) }));
     }
-    parts.push(t('rec.curve.off', { count: stretches.length }));
+    parts.push(stretches.length ? t('rec.curve.off', { count: stretches.length }) : t('rec.curve.offNone'));
   }
   return parts.join(', ');
 }
