@@ -203,7 +203,7 @@ describe(`the rhythm game (${ENGINE})`, () => {
     // The driver's presses land only roughly where they were aimed: each is judged by where it did land,
     // either way when that is within a step of the engine's clock (or 5 ms) of a window's edge.
     const margin = Math.max(0.005, await clockStep(page));
-    const NAMES = { perfect: 'game.perfect', good: 'game.good', ok: 'game.ok' };
+    const NAMES = { perfect: 'game.perfect', good: 'game.good', ok: 'game.ok', miss: 'game.miss' };
     /** @type {Record<string, number>} */
     const counts = { perfect: 0, good: 0, ok: 0, miss: 0 };
     let score = 0;
