@@ -101,8 +101,8 @@ const planned = [];
 if (engines.includes('chromium') && chromiumOnly.length) {
   planned.push({ label: 'chromium only', files: chromiumOnly, env: {}, concurrency: 4 });
 }
-for (const engine of engines) {
-  if (flows.length) planned.push({ label: `flows in ${engine}`, files: flows, env: { E2E_ENGINE: engine }, concurrency: 2 });
+for (const engine of flows.length ? engines : []) {
+  planned.push({ label: `flows in ${engine}`, files: flows, env: { E2E_ENGINE: engine }, concurrency: 2 });
 }
 
 // The flows listen and play in real time, and a browser starved of the processor hears its

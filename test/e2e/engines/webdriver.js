@@ -75,7 +75,9 @@ export class WebDriverSession {
     } catch (error) {
       if (error instanceof WebDriverError && error.code === 'invalid session id') {
         const words = this.lastWords();
-        throw new EngineLost(`the browser's session is gone (${error.message})${words ? `; it last printed:\n${words}` : ''}`);
+        throw new EngineLost(
+          `the browser's session is gone (${error.message})${words ? `; it last printed:\n${words}` : ''}`,
+        );
       }
       throw error;
     }

@@ -72,7 +72,11 @@ export async function launch() {
   /** @type {string[]} */
   const said = [];
   const keep = (/** @type {Buffer} */ chunk) => {
-    said.push(...String(chunk).split('\n').filter((line) => line.trim()));
+    said.push(
+      ...String(chunk)
+        .split('\n')
+        .filter((line) => line.trim()),
+    );
     said.splice(0, Math.max(0, said.length - 20));
   };
   driver.stdout.on('data', keep);
