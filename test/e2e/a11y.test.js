@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { axeFindings, BASE_URL, dictionary, fixtureClip, launch, openPage, ROUTES, targetFindings } from './helpers.js';
+import { describe, it } from 'node:test';
+import {
+  axeFindings,
+  BASE_URL,
+  dictionary,
+  fixtureClip,
+  openPage,
+  ROUTES,
+  targetFindings,
+  useChromium,
+} from './helpers.js';
 
 const DICTS = { en: dictionary('en'), ru: dictionary('ru') };
 
@@ -26,17 +35,10 @@ async function open(page, route, heading) {
 }
 
 describe('accessibility of every screen', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(fixtureClip('bend_p53_m66_m15c.wav'));
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(fixtureClip('bend_p53_m66_m15c.wav'));
 
   it('has no serious finding and no small or crowded control, in both languages, idle and listening', async () => {
-    const { context, page, errors } = await openPage(browser, { viewport: { width: 390, height: 844 } });
+    const { context, page, errors } = await openPage(chromium.browser, { viewport: { width: 390, height: 844 } });
     await page.goto(BASE_URL);
     // A past range test, so the range history and the stats show it.
     await page.evaluate(() =>
@@ -74,7 +76,7 @@ describe('accessibility of every screen', () => {
     await context.close();
   });
   it('has none while a drill, a test or a game runs, nor after it is stopped', async () => {
-    const { context, page, errors } = await openPage(browser, { viewport: { width: 390, height: 844 } });
+    const { context, page, errors } = await openPage(chromium.browser, { viewport: { width: 390, height: 844 } });
     const en = DICTS.en;
     await page.goto(BASE_URL);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();

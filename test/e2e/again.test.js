@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, stored, storedTakes } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, openPage, stored, storedTakes, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const STORE_DELAY_MS = 400;
@@ -42,18 +42,11 @@ const TRAINERS = [
 ];
 
 describe('Again tapped twice while the last take is being stored', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(fixtureClip('bend_p53_m66_m15c.wav'));
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(fixtureClip('bend_p53_m66_m15c.wav'));
 
   for (const trainer of TRAINERS) {
     it(`starts one attempt in ${trainer.name}, and each attempt stores its own take`, async () => {
-      const { context, page, errors } = await openPage(browser);
+      const { context, page, errors } = await openPage(chromium.browser);
       await page.addInitScript(slowTakeStore, STORE_DELAY_MS);
       await page.clock.install();
       await page.goto(BASE_URL);

@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
 import { strToU8, zipSync } from 'fflate';
 import {
   BASE_URL,
   dictionary,
   fixtureClip,
-  launch,
   openPage,
   privateFiles,
   recordTake,
   SHOTS_DIR,
   storedKeys,
+  useChromium,
 } from './helpers.js';
 
 const en = dictionary('en');
@@ -26,18 +26,10 @@ const mark = (page) => page.evaluate(() => Object.assign(window, { notReloaded: 
 const reloaded = async (page) => !(await page.evaluate(() => Reflect.get(window, 'notReloaded')));
 
 describe('the backup on the settings screen', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(SUNG);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(SUNG, { shots: true });
 
   it('shows the import error for a file that is not a backup, and changes nothing', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.goto(SETTINGS);
     await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
     const keys = await storedKeys(page);
@@ -56,7 +48,7 @@ describe('the backup on the settings screen', () => {
   });
 
   it('restores a backup of hostile values as safe ones: the shell and the metronome still show, the junk is gone', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.goto(SETTINGS);
     await page.getByRole('heading', { name: en.get('settings.title') }).waitFor();
     await mark(page);
@@ -88,7 +80,7 @@ describe('the backup on the settings screen', () => {
   });
 
   it('shows an export failure in its own words', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await context.addInitScript(() => {
       indexedDB.open = () => {
         throw new DOMException('blocked', 'UnknownError');
@@ -107,7 +99,7 @@ describe('the backup on the settings screen', () => {
   });
 
   it('tells at once of a take whose record the device would not keep, offers it, and keeps no orphan audio', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await context.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
       /** @type {(this: IDBObjectStore, value: unknown, key?: IDBValidKey) => IDBRequest<IDBValidKey>} */

@@ -1,27 +1,15 @@
 // The clap rhythm exercise on its own route: taps by keyboard against the
 // scheduled clicks, claps from the fake microphone, and Stop or leaving cutting the clicks.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { cutRunAfter, instrumentAudio as instrument, pressSpace, untilHeard } from './audioLog.js';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
+import { BASE_URL, dictionary, fixtureClip, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-/** @type {import('playwright-core').Browser} */
-let clapping;
-before(async () => {
-  browser = await launch();
-  clapping = await launch(fixtureClip('clap_d39_steady120_4s.wav'));
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-after(async () => {
-  await browser?.close();
-  await clapping?.close();
-});
+const plain = useChromium(undefined, { shots: true });
+const clapping = useChromium(fixtureClip('clap_d39_steady120_4s.wav'));
 
 /**
  * The audio time of the first cell: the fifth click (after four count-in clicks).
@@ -40,7 +28,7 @@ function gradeOf(offset) {
 
 describe('the clap rhythm exercise', () => {
   it('grades keyboard taps by when they were pressed and stores the result', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(plain.browser);
     await context.addInitScript(instrument, { silentMic: true });
     await page.goto(`${BASE_URL}#/ex/clap-quarters`);
     await page.getByRole('button', { name: en.get('ex.hold.start') }).click();
@@ -108,7 +96,7 @@ describe('the clap rhythm exercise', () => {
   });
 
   it('hears the claps of the fake microphone', async () => {
-    const { context, page, errors } = await openPage(clapping, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(clapping.browser, { locale: 'ru-RU' });
     await context.addInitScript(instrument, { silentMic: false });
     await page.goto(`${BASE_URL}#/ex/clap-quarters`);
     await page.getByRole('button', { name: ru.get('ex.hold.start') }).click();
@@ -140,7 +128,7 @@ describe('the clap rhythm exercise', () => {
   });
 
   it('on Stop and on leaving, sounds no click afterwards and schedules none', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(plain.browser, { locale: 'ru-RU' });
     await context.addInitScript(instrument, { silentMic: true });
     await page.goto(`${BASE_URL}#/ex/clap-quarters`);
     const startButton = page.getByRole('button', { name: ru.get('ex.hold.start') });

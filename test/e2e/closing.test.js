@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
 import {
   BASE_URL,
   dictionary,
   fixtureClip,
-  launch,
   openPage,
   privateFiles,
   recordTake,
   SHOTS_DIR,
   storedKeys,
   storedTakes,
+  useChromium,
 } from './helpers.js';
 
 const en = dictionary('en');
@@ -37,18 +37,10 @@ function holdRecordsAfterAudio() {
 }
 
 describe('closing the page while a take is being stored', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(SUNG);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(SUNG, { shots: true });
 
   it('asks first while a take records and while it is stored, and not once it is stored', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.addInitScript(holdRecordsAfterAudio);
     /** @type {string[]} */
     const asked = [];
@@ -89,7 +81,7 @@ describe('closing the page while a take is being stored', () => {
   });
 
   it('offers a take whose page closed between its audio and its record at the next start, once, to save or delete', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.addInitScript(holdRecordsAfterAudio);
     await recordTake(page);
     await page.waitForFunction(() => Reflect.get(window, '__written'));

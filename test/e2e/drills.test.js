@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { writeWav } from '../fixtures/wav.js';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, stored, storedTakes } from './helpers.js';
+import { BASE_URL, dictionary, fixtureClip, openPage, stored, storedTakes, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -23,18 +23,10 @@ function text(dict, key) {
 }
 
 describe('the exercise runner with a voice that follows its notes', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(FIFTHS);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(FIFTHS, { shots: true });
 
   it('follows a new exercise id in the route, dropping the running attempt and its take', async () => {
-    const { context, page, errors } = await openPage(browser, PHONE);
+    const { context, page, errors } = await openPage(chromium.browser, PHONE);
     await page.goto(`${BASE_URL}#/ex/interval-fifth`);
     await page.getByRole('button', { name: text(en, 'ex.hold.start') }).click();
     await page.getByText(text(en, 'ex.singIt'), { exact: true }).waitFor({ timeout: 6000 });
@@ -49,19 +41,14 @@ describe('the exercise runner with a voice that follows its notes', () => {
 });
 
 describe('the exercise runner in silence', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
+  const chromium = useChromium(() => {
     const silent = join(mkdtempSync(join(tmpdir(), 'canzora-')), 'silence.wav');
     writeWav(silent, new Float64Array(8000), 8000);
-    browser = await launch(silent);
-  });
-  after(async () => {
-    await browser?.close();
+    return silent;
   });
 
   it('misses every note and scores 0 (on a fast clock)', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await page.clock.install();
     await page.goto(`${BASE_URL}#/ex/interval-fifth`);
     await page.getByRole('button', { name: text(ru, 'ex.hold.start') }).click();
@@ -81,7 +68,7 @@ describe('the exercise runner in silence', () => {
   });
 
   it('says on the result that its take got no sound when the recorder hands over none', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.addInitScript(() => {
       Object.defineProperty(MediaRecorder.prototype, 'ondataavailable', { set() {}, get: () => null });
     });
@@ -99,17 +86,10 @@ describe('the exercise runner in silence', () => {
 });
 
 describe('the hold drill and a free take', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(SUSTAINED);
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(SUSTAINED);
 
   it('lets a free take from the recordings screen run on through both drills', async () => {
-    const { context, page, errors } = await openPage(browser, PHONE);
+    const { context, page, errors } = await openPage(chromium.browser, PHONE);
     await page.goto(`${BASE_URL}#/recordings`);
     await page.getByRole('button', { name: text(en, 'mic.enable') }).click();
     await page.getByRole('button', { name: text(en, 'rec.record'), exact: true }).click();

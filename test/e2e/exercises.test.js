@@ -1,20 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-before(async () => {
-  browser = await launch();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-after(async () => {
-  await browser?.close();
-});
+const chromium = useChromium(undefined, { shots: true });
 
 describe('the exercise list', () => {
   it('shows the hold card and the catalogue by category with difficulty dots, in both languages', async () => {
@@ -22,7 +13,7 @@ describe('the exercise list', () => {
       ['en-US', en, 'en'],
       ['ru-RU', ru, 'ru'],
     ])) {
-      const { context, page, errors } = await openPage(browser, {
+      const { context, page, errors } = await openPage(chromium.browser, {
         locale,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -49,7 +40,7 @@ describe('the exercise list', () => {
   });
 
   it('shows the best stored score per exercise, ignoring unknown ids and unusable scores', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.goto(BASE_URL);
     const first = await page.evaluate(async () => {
       localStorage.setItem(
@@ -83,7 +74,7 @@ describe('the training range panel', () => {
     (await page.locator('.train-range .row').allInnerTexts()).map((r) => r.replace(/\s+/gu, ' ').trim());
 
   it('steps the range, refuses less than an octave, takes the range test and keeps it all across reloads', async () => {
-    const { context, page, errors } = await openPage(browser, {
+    const { context, page, errors } = await openPage(chromium.browser, {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
     });
@@ -132,7 +123,7 @@ describe('the training range panel', () => {
   });
 
   it('without a range test points to it, in Russian, and only pitched exercises show the panel', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await page.goto(`${BASE_URL}#/ex/triad-major-up`);
     const panel = page.getByRole('region', { name: ru.get('range.train') });
     await panel.waitFor();
@@ -156,7 +147,7 @@ describe('the training range panel', () => {
 
 describe('an unknown exercise', () => {
   it('says so and offers one way back', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.goto(`${BASE_URL}#/ex/no-such-exercise`);
     await page.getByText(en.get('ex.notFound') ?? '').waitFor();
     const back = page.locator('main').getByRole('link').or(page.locator('main').getByRole('button'));

@@ -1,23 +1,14 @@
 // The games hub and the rhythm game: a held key that taps once; the streak of a seeded history; Stop and
 // leaving cut the ticks still to come.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { cutRunAfter, instrumentAudio, pressSpace, untilHeard } from './audioLog.js';
-import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR } from './helpers.js';
+import { BASE_URL, dictionary, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-before(async () => {
-  browser = await launch();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-after(async () => {
-  await browser?.close();
-});
+const chromium = useChromium(undefined, { shots: true });
 
 /**
  * The audio times of the first game's targets: its ticks after the four of the count-in.
@@ -33,7 +24,7 @@ async function targetTimes(page, ticks) {
 describe('the rhythm game', () => {
   // Taps by their time stamps in every engine are the rhythm flow's; a held key repeats only under this driver.
   it('takes a held space bar for one tap, on the hard level it keeps', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await context.addInitScript(instrumentAudio, { silentMic: true });
     await context.addInitScript(() => localStorage.setItem('canzora:clapsOn', '0'));
     await page.goto(`${BASE_URL}#/games/rhythm`);
@@ -61,7 +52,7 @@ describe('the rhythm game', () => {
   });
 
   it('on Stop and on leaving, sounds no tick afterwards and saves nothing', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await context.addInitScript(instrumentAudio, { silentMic: true });
     await context.addInitScript(() => localStorage.setItem('canzora:clapsOn', '0'));
     await page.goto(`${BASE_URL}#/games/rhythm`);
@@ -101,7 +92,7 @@ describe('the rhythm game', () => {
       ['#/games/rhythm', '#/games', 'screen.games.title'],
       ['#/settings', '#/voice', 'voice.title'],
     ]) {
-      const { context, page, errors } = await openPage(browser);
+      const { context, page, errors } = await openPage(chromium.browser);
       await context.addInitScript(instrumentAudio, { silentMic: true });
       await page.goto(`${BASE_URL}${route}`);
       // Nothing measured and the microphone off: no figure to show yet.
@@ -146,7 +137,7 @@ function shownText(els) {
 
 describe('the games hub', () => {
   it('shows the streak of a seeded history, the bests of both games and the newest five games', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await context.addInitScript(() => {
       const now = new Date();
       /** Noon, local time, `back` days ago. @param {number} back */
@@ -193,7 +184,7 @@ describe('the games hub', () => {
   });
 
   it('with nothing stored: a streak of 0 in the muted colour, "—" for every level and no recent panel', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.goto(`${BASE_URL}#/games`);
     await page.getByRole('heading', { level: 1, name: en.get('screen.games.title') }).waitFor();
     assert.equal(await page.locator('.streak .days').innerText(), '0');

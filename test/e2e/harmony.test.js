@@ -3,9 +3,8 @@
 // scored; Stop, hiding the page and leaving silence the pad and keep nothing
 // but a free take.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR, stored, storedTakes } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, openPage, SHOTS_DIR, stored, storedTakes, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -84,19 +83,11 @@ function padState(page) {
   });
 }
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-before(async () => {
-  browser = await launch();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-after(async () => {
-  await browser?.close();
-});
+const chromium = useChromium(undefined, { shots: true });
 
 describe('the harmony game', () => {
   it('measures again when sung over, finds a tone of the first chord, and stores the game and its labelled take', async () => {
-    const { context, page, errors } = await openPage(browser, PHONE);
+    const { context, page, errors } = await openPage(chromium.browser, PHONE);
     await context.addInitScript(scriptedVoice);
     await page.goto(`${BASE_URL}#/games/harmony`);
     await page.getByText(text(en, 'game.harmony.rules')).waitFor();
@@ -153,7 +144,7 @@ describe('the harmony game', () => {
   });
 
   it('on Stop and while hidden silences the pad; Stop keeps no result and no take', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await context.addInitScript(scriptedVoice);
     await page.goto(`${BASE_URL}#/games/harmony`);
     await page.getByRole('button', { name: text(ru, 'game.level.hard') }).click();
@@ -192,7 +183,7 @@ describe('the harmony game', () => {
   });
 
   it('lets a free take run on through a game that is stopped or left', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await context.addInitScript(scriptedVoice);
     await page.goto(`${BASE_URL}#/recordings`);
     await page.getByRole('button', { name: text(en, 'mic.enable') }).click();

@@ -1,5 +1,6 @@
 // Shared helpers for the end-to-end tests: one Chromium per fake-microphone clip.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumEnv, findChromium } from '../../scripts/chromium.js';
@@ -49,6 +50,31 @@ export function launch(wav, options) {
 
 /** Where tests leave screenshots for people to look at (ignored by git). */
 export const SHOTS_DIR = fileURLToPath(new URL('../../shots/', import.meta.url));
+
+/**
+ * One Chromium for the tests of the describe (or file) this is called in: launched before
+ * them as `launch` would, closed after them. `wav` may be a function that makes the clip
+ * when the browser starts; with `shots`, the screenshot folder is made then too.
+ * @param {string | (() => string)} [wav]
+ * @param {{ grant?: boolean, args?: string[], shots?: boolean }} [options]
+ */
+export function useChromium(wav, options) {
+  /** @type {import('playwright-core').Browser | null} */
+  let browser = null;
+  before(async () => {
+    browser = await launch(typeof wav === 'function' ? wav() : wav, options);
+    if (options?.shots) mkdirSync(SHOTS_DIR, { recursive: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('no browser: useChromium gives one only inside its tests');
+      return browser;
+    },
+  };
+}
 
 /**
  * A page in a new context that records every request leaving the app's origin.

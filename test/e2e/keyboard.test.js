@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { axeFindings, BASE_URL, dictionary, fixtureClip, launch, openPage, targetFindings } from './helpers.js';
+import { describe, it } from 'node:test';
+import { axeFindings, BASE_URL, dictionary, fixtureClip, openPage, targetFindings, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -42,17 +42,10 @@ async function tabTo(page, target) {
 }
 
 describe('every screen by keyboard alone', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(fixtureClip('bend_p53_m66_m15c.wav'));
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(fixtureClip('bend_p53_m66_m15c.wav'));
 
   it('does each screen’s main task with Tab, Enter and Space, focus always shown', async (t) => {
-    const { context, page, errors } = await openPage(browser, { viewport: { width: 390, height: 844 } });
+    const { context, page, errors } = await openPage(chromium.browser, { viewport: { width: 390, height: 844 } });
     const button = (/** @type {string | undefined} */ name) => page.getByRole('button', { name, exact: true });
     const nav = (/** @type {string | undefined} */ name) =>
       page.getByRole('navigation').getByRole('link', { name, exact: true });

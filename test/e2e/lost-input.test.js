@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, openPage, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -53,17 +53,10 @@ async function singing(browser, dict, note) {
 }
 
 describe('an input that stops while the microphone is on', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(SUNG);
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(SUNG);
 
   it('a stopped track brings the screen back to its off state with the lost-input hint, and a tap starts it again', async () => {
-    const { context, page, errors } = await singing(browser, en, 'F♯4');
+    const { context, page, errors } = await singing(chromium.browser, en, 'F♯4');
     // A stop by script fires no 'ended': the app has to notice by itself.
     await page.evaluate(() => {
       for (const track of /** @type {any} */ (window).__streams.at(-1).getTracks()) track.stop();
@@ -82,7 +75,7 @@ describe('an input that stops while the microphone is on', () => {
   });
 
   it('a take recording when the input goes is kept, and the recordings and the range test give the lost-input hint', async () => {
-    const { context, page, errors } = await singing(browser, ru, 'F♯4');
+    const { context, page, errors } = await singing(chromium.browser, ru, 'F♯4');
     await page.evaluate(() => (location.hash = '#/recordings'));
     await page.getByRole('button', { name: text(ru.get('rec.record')), exact: true }).click();
     await page.locator('.record .elapsed', { hasText: '0:01' }).waitFor({ timeout: 5000 });
@@ -101,7 +94,7 @@ describe('an input that stops while the microphone is on', () => {
   });
 
   it('a paused engine shows the hint and an idle readout until a tap or a key resumes it', async () => {
-    const { context, page, errors } = await singing(browser, ru, 'F♯4');
+    const { context, page, errors } = await singing(chromium.browser, ru, 'F♯4');
     const paused = page.getByRole('status').filter({ hasText: text(ru.get('mic.paused')) });
     const idle = page.locator('.readout.idle .hint', { hasText: text(ru.get('voice.noNote')) });
     for (const wake of [() => page.locator('h1').click(), () => page.keyboard.press('Shift')]) {

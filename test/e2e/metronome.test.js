@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { instrumentAudio } from './audioLog.js';
-import { BASE_URL, dictionary, fixtureClip, launch, navItem, openPage, SHOTS_DIR } from './helpers.js';
+import { BASE_URL, dictionary, fixtureClip, navItem, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -31,18 +30,10 @@ const stored = (page, key = 'canzora:metronome') =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 describe('the metronome', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(fixtureClip('bend_p53_m66_m15c.wav'));
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(fixtureClip('bend_p53_m66_m15c.wav'), { shots: true });
 
   it('sets the tempo by tap and by −/+ (taps on a fake clock)', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.clock.install({ time: new Date('2024-01-01T00:00:00Z') });
     await page.goto(`${BASE_URL}#/metronome`);
     await page.clock.pauseAt(new Date('2024-01-01T00:01:00Z'));
@@ -63,7 +54,7 @@ describe('the metronome', () => {
   });
 
   it('applies a pattern, saves one of its own that a reload keeps, and deletes it (in Russian)', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await page.goto(`${BASE_URL}#/metronome`);
     await page.getByRole('button', { name: ru.get('pat.waltz') }).click();
     assert.equal(await beatButtons(page, ru).count(), 3);
@@ -97,7 +88,7 @@ describe('the metronome', () => {
   });
 
   it('clicks on while another screen is shown, and shows the running beat on return', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.addInitScript(instrumentAudio);
     await page.goto(`${BASE_URL}#/metronome`);
     await page.getByRole('button', { name: en.get('met.start') }).click();
@@ -114,7 +105,7 @@ describe('the metronome', () => {
   });
 
   it('plays on the microphone’s engine when the microphone is on', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.addInitScript(instrumentAudio);
     await page.goto(`${BASE_URL}#/voice`);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, navItem, openPage, SHOTS_DIR } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, navItem, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -28,18 +27,10 @@ function controlledOutputs() {
 }
 
 describe('the headphone monitor', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(fixtureClip('bend_p53_m66_m15c.wav'));
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(fixtureClip('bend_p53_m66_m15c.wav'), { shots: true });
 
   it('with no headphones listed, asks for the confirmation before it can be switched on', async () => {
-    const { context, page, errors } = await openPage(browser, {
+    const { context, page, errors } = await openPage(chromium.browser, {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
     });
@@ -72,7 +63,7 @@ describe('the headphone monitor', () => {
   });
 
   it('switches itself off when detected headphones disappear, and when the microphone is switched off', async () => {
-    const { context, page } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await page.addInitScript(controlledOutputs);
     await page.addInitScript(() => /** @type {any} */ (window).__setOutputs?.(['Speakers', 'Wired Headphones']));
     await page.goto(`${BASE_URL}#/monitor`);

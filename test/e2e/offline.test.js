@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, launch, openPage } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, openPage, useChromium } from './helpers.js';
 
 /** Width and height of a PNG from its header. @param {Buffer} bytes */
 function pngSize(bytes) {
@@ -9,17 +9,10 @@ function pngSize(bytes) {
 }
 
 describe('the installable app', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium();
 
   it('links a valid manifest whose icons are there', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.goto(BASE_URL);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     assert.ok(href);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -61,18 +60,10 @@ async function runTest(page, dict, notes, tag) {
 }
 
 describe('the range test with a falling then climbing voice on the microphone', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(GLIDE);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(GLIDE, { shots: true });
 
   it('finds the lowest and highest notes, names the closest voice types and stores the result', async () => {
-    const { context, page, errors, foreign } = await openPage(browser, PHONE);
+    const { context, page, errors, foreign } = await openPage(chromium.browser, PHONE);
     await page.goto(RANGE_URL);
     await page.getByText(text(en, 'range.tip')).waitFor();
     assert.equal(await page.getByText(text(en, 'range.history'), { exact: false }).count(), 0, 'no history yet');
@@ -109,7 +100,7 @@ describe('the range test with a falling then climbing voice on the microphone', 
   });
 
   it('speaks Russian with solfège names, lists the five newest tests and drops a broken entry', async () => {
-    const { context, page, errors } = await openPage(browser, { ...PHONE, locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { ...PHONE, locale: 'ru-RU' });
     await page.goto(RANGE_URL);
     const old = [
       { date: '2024-03-06T09:00:00.000Z', low: 48, high: 67 },

@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   axeFindings,
   BASE_URL,
   dictionary,
   fixtureClip,
-  launch,
   openPage,
   ORIGIN,
   SHOTS_DIR,
   storedTakes,
   targetFindings,
+  useChromium,
   writeTake,
 } from './helpers.js';
 
@@ -28,18 +27,10 @@ function storeTake(page, take) {
 }
 
 describe('the recordings screen with a sung clip on the microphone', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(SUNG);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(SUNG, { shots: true });
 
   it('records a free take that stays, takes a comment, and deletes', async () => {
-    const { context, page, errors, foreign } = await openPage(browser, {
+    const { context, page, errors, foreign } = await openPage(chromium.browser, {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
     });
@@ -165,7 +156,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
   });
 
   it('looks right in Russian while recording and with a take', async () => {
-    const { context, page, errors } = await openPage(browser, {
+    const { context, page, errors } = await openPage(chromium.browser, {
       locale: 'ru-RU',
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -190,7 +181,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
   });
 
   it('shows a long list in Russian with its count and Show more, and no accessibility finding', async () => {
-    const { context, page, errors } = await openPage(browser, {
+    const { context, page, errors } = await openPage(chromium.browser, {
       locale: 'ru-RU',
       viewport: { width: 390, height: 844 },
     });
@@ -209,7 +200,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
   });
 
   it('names catalogue exercises on their takes and sorts them under the exercise filter', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await page.goto(SCREEN);
     await page.getByText(ru.get('rec.empty') ?? '').waitFor();
     const ts = Date.now();
@@ -257,7 +248,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
   });
 
   it('says when a take got no sound, and shows how long a take stood paused', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     // A recorder that hands over no data, as one on an engine whose clock stood still.
     await page.addInitScript(() => {
       Object.defineProperty(MediaRecorder.prototype, 'ondataavailable', { set() {}, get: () => null });
@@ -285,7 +276,7 @@ describe('the recordings screen with a sung clip on the microphone', () => {
   });
 
   it('plays A, then B by itself, then nothing', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     // Counts the list's loads of the take records.
     await page.addInitScript(() => {
       const getAll = IDBObjectStore.prototype.getAll;

@@ -1,24 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, launch, navItem, openPage, SHOTS_DIR, storedKeys } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, navItem, openPage, SHOTS_DIR, storedKeys, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
 
 describe('the settings and sign-in screens', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch();
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(undefined, { shots: true });
 
   it('switches the language and the note names at once, on every screen', async () => {
-    const { context, page, errors } = await openPage(browser, { viewport: { width: 390, height: 844 } });
+    const { context, page, errors } = await openPage(chromium.browser, { viewport: { width: 390, height: 844 } });
     await page.goto(BASE_URL);
     await page.evaluate(() =>
       localStorage.setItem('canzora:rangeTests', '[{"date":"2024-03-06T09:00:00.000Z","low":43,"high":73}]'),
@@ -59,7 +50,7 @@ describe('the settings and sign-in screens', () => {
   });
 
   it('leads to the voice screen from sign-in and as a guest, keeping and sending nothing', async () => {
-    const { context, page, errors, foreign } = await openPage(browser);
+    const { context, page, errors, foreign } = await openPage(chromium.browser);
     /** @type {string[]} */
     const sent = [];
     page.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));

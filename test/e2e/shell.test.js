@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, launch, navItem, openPage } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, navItem, openPage, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 /** @param {import('playwright-core').Page} page */
 async function currentNavItem(page) {
@@ -30,7 +23,7 @@ async function visibleTexts(page) {
 
 describe('the shell', () => {
   it('starts on the voice screen with the voice item marked, and loads nothing from elsewhere', async () => {
-    const { context, page, foreign, errors } = await openPage(browser);
+    const { context, page, foreign, errors } = await openPage(chromium.browser);
     await page.goto(BASE_URL);
     await page.getByRole('heading', { name: en.get('voice.title') }).waitFor();
     assert.deepEqual(await currentNavItem(page), [en.get('nav.voice')]);
@@ -43,7 +36,7 @@ describe('the shell', () => {
   });
 
   it('opens the screen its fragment names, and the voice screen for a malformed one', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.goto(`${BASE_URL}#/tuner`);
     await page.getByRole('heading', { name: en.get('screen.tuner.title') }).waitFor();
     assert.deepEqual(await currentNavItem(page), []);
@@ -53,7 +46,7 @@ describe('the shell', () => {
   });
 
   it('shows an unlisted route as the voice screen, unmarked, and keeps that screen on #/voice', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.goto(`${BASE_URL}#/nowhere`);
     const heading = page.getByRole('heading', { name: en.get('voice.title') });
     await heading.waitFor();
@@ -67,7 +60,7 @@ describe('the shell', () => {
   });
 
   it('moves between screens with the navigation bar and the back button', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.goto(BASE_URL);
     await navItem(page, en.get('nav.metronome')).click();
     await page.getByRole('heading', { name: en.get('screen.metronome.title') }).waitFor();
@@ -87,7 +80,7 @@ describe('the shell', () => {
   });
 
   it('flips every visible text with the language chip, and the choice survives a reload', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.goto(`${BASE_URL}#/monitor`);
     await page.getByRole('heading', { name: en.get('monitor.title') }).waitFor();
     const enTexts = new Set(en.values());
@@ -115,7 +108,7 @@ describe('the shell', () => {
   });
 
   it('takes its first language from the system', async () => {
-    const { context, page } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await page.goto(BASE_URL);
     await page.getByRole('heading', { name: ru.get('voice.title') }).waitFor();
     assert.equal(await page.locator('header').getByRole('button').innerText(), 'RU');
@@ -124,7 +117,7 @@ describe('the shell', () => {
 
   for (const damaged of ['{oops', 'null', '[1,2]', '"en"', '42']) {
     it(`replaces a damaged settings value ${damaged} by the defaults`, async () => {
-      const { context, page } = await openPage(browser);
+      const { context, page } = await openPage(chromium.browser);
       await page.goto(BASE_URL);
       await page.evaluate((text) => localStorage.setItem('canzora:settings', text), damaged);
       await page.reload();
@@ -137,7 +130,7 @@ describe('the shell', () => {
 
   it('reads a stored locale it does not speak, or a hostile one, as the system language, and stores that', async () => {
     for (const locale of ['"de"', '{"toString":1}', JSON.stringify('x'.repeat(100_000))]) {
-      const { context, page, errors } = await openPage(browser);
+      const { context, page, errors } = await openPage(chromium.browser);
       await page.addInitScript((value) => {
         if (!sessionStorage.getItem('seeded')) {
           sessionStorage.setItem('seeded', '1');
@@ -155,7 +148,7 @@ describe('the shell', () => {
   });
 
   it('works on when storage throws on every call', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.addInitScript(() => {
       const fail = () => {
         throw new DOMException('storage blocked', 'SecurityError');

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, launch, openPage, SHOTS_DIR } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -65,18 +64,10 @@ function chartInk(page) {
 }
 
 describe('the stats screen', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch();
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(undefined, { shots: true });
 
   it('shows the tiles, lines and charts of seeded results', async () => {
-    const { context, page, errors } = await openPage(browser, { viewport: { width: 390, height: 900 } });
+    const { context, page, errors } = await openPage(chromium.browser, { viewport: { width: 390, height: 900 } });
     const now = Date.now();
     const iso = (/** @type {number} */ days) => new Date(now - days * DAY).toISOString();
     const hold = (/** @type {number} */ score, /** @type {number} */ days) => ({
@@ -148,7 +139,7 @@ describe('the stats screen', () => {
   });
 
   it('says there is no data yet over four empty tiles, in Russian, and reads broken lists as empty', async () => {
-    const { context, page, errors } = await openPage(browser, { locale: 'ru-RU' });
+    const { context, page, errors } = await openPage(chromium.browser, { locale: 'ru-RU' });
     await seed(page, {
       'canzora:holdResults': '{"score": 80}',
       'canzora:rangeTests': 'not json',

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, launch, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -88,18 +87,10 @@ function stringButton(page, name) {
 }
 
 describe('the tuner with a sharp guitar E4', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(E4_SHARP);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(E4_SHARP, { shots: true });
 
   it('asks for the microphone first, under its tagged title', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.goto(TUNER);
     const title = page.getByRole('heading', { level: 1 });
     assert.equal(
@@ -125,7 +116,7 @@ describe('the tuner with a sharp guitar E4', () => {
   });
 
   it('picks the E4 string in guitar mode and says it is sharp', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await openTuner(page, en, 'tuner.guitar');
     const rs = await readings(page);
     assert.ok(rs.length >= 6, JSON.stringify(rs));
@@ -145,7 +136,7 @@ describe('the tuner with a sharp guitar E4', () => {
   });
 
   it('judges against a raised reference, keeps it over a reload, and repairs a damaged one', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await openTuner(page, en, 'tuner.guitar');
     const plus = page.getByRole('button', { name: en.get('tuner.refUp'), exact: true });
     for (let i = 0; i < 6; i++) await plus.click();
@@ -205,7 +196,7 @@ describe('the tuner with a sharp guitar E4', () => {
       ['ru-RU', ru, 390],
       ['ru-RU', ru, 360],
     ])) {
-      const { context, page } = await openPage(browser, {
+      const { context, page } = await openPage(chromium.browser, {
         locale,
         viewport: { width, height: 844 },
         deviceScaleFactor: 2,
@@ -232,18 +223,10 @@ describe('the tuner with a sharp guitar E4', () => {
 });
 
 describe('the tuner with a guitar B3 in tune', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(B3_IN_TUNE);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(B3_IN_TUNE, { shots: true });
 
   it('marks the string done once held in tune, and a mode change clears the mark', async () => {
-    const { context, page, errors } = await openPage(browser, {
+    const { context, page, errors } = await openPage(chromium.browser, {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
     });
@@ -266,7 +249,7 @@ describe('the tuner with a guitar B3 in tune', () => {
   });
 
   it('tunes against a string picked by hand until it is pressed again', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await openTuner(page, en, 'tuner.guitar');
     const low = stringButton(page, 'E2');
     await low.click();
@@ -330,17 +313,10 @@ describe('the tuner with a flat bass E1', () => {
 });
 
 describe('the tuner with a plucked low E whose fundamental is weak', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(LOW_E_WEAK);
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(LOW_E_WEAK);
 
   it('reads it in its own octave in chromatic mode, and as the low E string in guitar mode', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await openTuner(page, en, 'tuner.chromatic');
     // The detector's slip, undone by the fundamental's peak even without strings to go by.
     assert.equal(majority((await readings(page)).map((r) => r.note)), 'E2');
@@ -355,7 +331,7 @@ describe('the tuner with a plucked low E whose fundamental is weak', () => {
   });
 
   it('keeps the needle near the centre with the low E string picked by hand', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await openTuner(page, en, 'tuner.guitar');
     await stringButton(page, 'E2').click();
     assert.equal(await stringButton(page, 'E2').getAttribute('aria-pressed'), 'true');

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { BASE_URL, dictionary, fixtureClip, launch, navItem, openPage, SHOTS_DIR } from './helpers.js';
+import { describe, it } from 'node:test';
+import { BASE_URL, dictionary, fixtureClip, launch, navItem, openPage, SHOTS_DIR, useChromium } from './helpers.js';
 
 const en = dictionary('en');
 const ru = dictionary('ru');
@@ -63,18 +62,10 @@ function median(values) {
 const TEAL = /** @type {[number, number, number]} */ ([45, 212, 191]);
 
 describe('the voice screen with a sung clip on the microphone', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  before(async () => {
-    browser = await launch(SUNG);
-    mkdirSync(SHOTS_DIR, { recursive: true });
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const chromium = useChromium(SUNG, { shots: true });
 
   it('asks for the microphone, then shows the sung note, its flat cents and its frequency', async () => {
-    const { context, page, errors } = await openPage(browser);
+    const { context, page, errors } = await openPage(chromium.browser);
     await page.goto(BASE_URL);
     await page.getByText(en.get('voice.micDesc') ?? '').waitFor();
     assert.equal(await page.locator('.warn').count(), 0);
@@ -108,7 +99,7 @@ describe('the voice screen with a sung clip on the microphone', () => {
   });
 
   it('names the note in solfège when the settings say so', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(chromium.browser);
     await page.goto(BASE_URL);
     await page.evaluate(() =>
       localStorage.setItem('canzora:settings', '{"locale":"ru","noteNames":"solfege","tunerHz":440}'),
@@ -123,7 +114,10 @@ describe('the voice screen with a sung clip on the microphone', () => {
   });
 
   it('shows all four views in order, keeps them over a microphone restart, and stops drawing off screen', async () => {
-    const { context, page } = await openPage(browser, { viewport: { width: 390, height: 1400 }, deviceScaleFactor: 2 });
+    const { context, page } = await openPage(chromium.browser, {
+      viewport: { width: 390, height: 1400 },
+      deviceScaleFactor: 2,
+    });
     await page.addInitScript(countFrameRequests);
     await page.goto(BASE_URL);
     await page.getByRole('button', { name: en.get('mic.enable') }).click();
@@ -186,7 +180,7 @@ describe('the voice screen with a sung clip on the microphone', () => {
       ['en-US', en],
       ['ru-RU', ru],
     ])) {
-      const { context, page } = await openPage(browser, {
+      const { context, page } = await openPage(chromium.browser, {
         locale,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
