@@ -111,6 +111,9 @@ export const TAKE_DB_NAME = 'canzora';
 /** 2 added the curves. */
 const TAKE_DB_VERSION = 2;
 
+/** Far above any frame step a curve is made with; a stored step beyond it is damage. */
+const MAX_FRAME_MS = 1000;
+
 const madeFrom = (row: CurveRow | undefined, audio: TakeAudio | undefined): boolean =>
   row !== undefined && audio !== undefined && row.audio === audio.name && row.size === audio.size;
 
@@ -207,7 +210,10 @@ export class TakeStore {
   async curve(take: Take): Promise<TakeCurve | null> {
     const row = await (await this.open()).get('curves', take.id);
     if (!row || !madeFrom(row, take.audio) || !(row.cents instanceof Int16Array)) return null;
-    return { frameMs: row.frameMs, cents: row.cents };
+    // A row that does not read as a curve is made again, like a missing one.
+    const { frameMs } = row;
+    if (typeof frameMs !== 'number' || !(frameMs >= 1 && frameMs <= MAX_FRAME_MS)) return null;
+    return { frameMs, cents: row.cents };
   }
 
   /**

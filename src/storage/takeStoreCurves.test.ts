@@ -69,6 +69,36 @@ describe('curves in the take database', () => {
     expect(await store.curve({ ...a, audio: audio('a', 9) })).toBeNull();
   });
 
+  it('read a damaged row as no curve, so it is made again', async () => {
+    const name = `curves-damaged-${++dbCount}`;
+    const store = new TakeStore(memoryFiles(), name);
+    const a = take('a');
+    await store.put(a);
+    await store.putCurve(a, curve);
+    store.close();
+    for (const damage of [
+      { frameMs: 0 },
+      { frameMs: Number.NaN },
+      { frameMs: '23' },
+      { frameMs: 1e9 },
+      { cents: [1, 2] },
+    ]) {
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('curves', 'readwrite');
+          tx.objectStore('curves').put({ audio: 'a.bin', size: 3, frameMs: 20, cents: curve.cents, ...damage }, 'a');
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(new Error(String(tx.error)));
+        };
+      });
+      const reopened = new TakeStore(memoryFiles(), name);
+      expect(await reopened.curve(a), JSON.stringify(damage)).toBeNull();
+      reopened.close();
+    }
+  });
+
   it('go with their take, and with a record an import writes; other takes keep theirs', async () => {
     const store = new TakeStore(memoryFiles(), `curves-${++dbCount}`);
     const [a, b, c] = [take('a'), take('b'), take('c')];
