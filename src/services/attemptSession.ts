@@ -4,10 +4,9 @@ import type { Clock } from '../core/clock';
 import type { ScreenScope } from '../core/scope';
 import { ScreenAwake } from '../core/wakeLock';
 import type { AttemptPhase } from '../practice/attemptClock';
-import { AttemptTake, type TakeEnd } from '../storage/attemptTake';
+import { AttemptTake, type TakeEnd, type TakeLabel } from '../storage/attemptTake';
 import type { Services } from './context';
 import type { TakeMeta } from '../storage/recorder';
-import type { Take } from '../storage/take';
 
 /**
  * What an attempt asks of its screen. The session itself carries out
@@ -33,7 +32,7 @@ export interface AttemptScreen<E extends Effect, A> {
   /** Shows where the running attempt stands: after its start, every frame and on coming back to the page. */
   show(attempt: A): void;
   /** The attempt has ended: its result is stored here, and the label its take gets is returned. */
-  finished(attempt: A): (take: Take) => Take;
+  finished(attempt: A): TakeLabel;
 }
 
 /** Where a trainer's screen stands: its set-up, or an attempt counting in, running or ended. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AttemptTake, type AttemptRecorder } from './attemptTake';
 import { TakeHandle, type TakeMeta } from './recorder';
 import type { Take } from './take';
+import { TakeTimeline } from './takeTimeline';
 
 /** A recorder of one take at a time whose stop finishes when the test says so. */
 class FakeRecorder implements AttemptRecorder {
@@ -10,11 +11,13 @@ class FakeRecorder implements AttemptRecorder {
   cancelled: TakeMeta[] = [];
   /** The next take gets no sound. */
   silent = false;
+  /** Where page times fall in the next take. */
+  timeline: TakeTimeline | null = null;
   private silentTake: TakeHandle | null = null;
 
   start(meta: TakeMeta): TakeHandle | null {
     if (this.running || this.finishing) return null;
-    this.running = { handle: new TakeHandle(), meta };
+    this.running = { handle: new TakeHandle(this.timeline), meta };
     return this.running.handle;
   }
   stop(handle: TakeHandle | null): Promise<Take | null> {
@@ -54,6 +57,28 @@ describe('an attempt take', () => {
     recorder.finishing?.();
     expect(await done).toBe('saved');
     expect(stored).toEqual([{ id: 't', ts: 1, durationMs: 2, source: 'exercise', tags: ['hold'], score: 80 }]);
+  });
+
+  it("tells its label where page times fall in the take, as the take's recorder found", async () => {
+    const recorder = new FakeRecorder();
+    const take = new AttemptTake(recorder, { put: () => Promise.resolve() });
+    const places: (number | null)[] = [];
+    const label = (t: Take, place: ((pageMs: number) => number) | null): Take => (
+      places.push(place ? place(1500) : null),
+      t
+    );
+    // A take that began 200 ms into the page's time; one whose recorder could not tell.
+    recorder.timeline = new TakeTimeline(200, 0);
+    await take.begin({ source: 'exercise' });
+    const first = take.finish(label);
+    recorder.finishing?.();
+    await first;
+    recorder.timeline = null;
+    await take.begin({ source: 'exercise' });
+    const second = take.finish(label);
+    recorder.finishing?.();
+    await second;
+    expect(places).toEqual([1300, null]);
   });
 
   it('tells of its own take that got no sound, and stores nothing', async () => {

@@ -1,5 +1,6 @@
 import type { TakeHandle, TakeMeta } from './recorder';
 import type { Take } from './take';
+import type { TakePlace } from './takeTimeline';
 
 /** What an attempt needs of the take recorder and the take store. */
 export interface AttemptRecorder {
@@ -8,6 +9,9 @@ export interface AttemptRecorder {
   cancel(handle: TakeHandle | null): Promise<void>;
   claimSilent(handle: TakeHandle | null): boolean;
 }
+
+/** What an attempt's take is labelled with at its end, told where page times fall in it (when known). */
+export type TakeLabel = (take: Take, place: TakePlace | null) => Take;
 
 /** How an attempt's take ended: stored with its label, with no sound at all, or neither. */
 export type TakeEnd = 'saved' | 'silent' | 'none';
@@ -44,8 +48,11 @@ export class AttemptTake {
     return this.handle !== null;
   }
 
-  /** Stops the attempt's own take, labels it and stores it again; "saved" once it is stored. */
-  finish(label: (take: Take) => Take): Promise<TakeEnd> {
+  /**
+   * Stops the attempt's own take, labels it and stores it again; "saved" once
+   * it is stored. The label is told where page times fall in the take.
+   */
+  finish(label: TakeLabel): Promise<TakeEnd> {
     const handle = this.handle;
     this.handle = null;
     const done = this.recorder
@@ -53,7 +60,8 @@ export class AttemptTake {
       .then(async (take): Promise<TakeEnd> => {
         // The attempt's result tells of a take that got no sound.
         if (!take) return this.recorder.claimSilent(handle) ? 'silent' : 'none';
-        await this.store.put(label(take));
+        const timeline = handle?.timeline;
+        await this.store.put(label(take, timeline ? (pageMs) => timeline.at(pageMs) : null));
         return 'saved';
       })
       .catch((error: unknown): TakeEnd => {

@@ -14,6 +14,7 @@ import {
   type LiveRecorder,
   type RecorderPlatform,
 } from './recorderPlatform';
+import { TakeTimeline } from './takeTimeline';
 import { audioNameFor, buildTake, newTakeId, pickMeta, type Take, type TakeAudio, type TakeMeta } from './take';
 
 export type { TakeMeta } from './take';
@@ -45,6 +46,8 @@ export interface UnsavedTake {
 export class TakeHandle {
   // Private, so no other object passes for a handle.
   declare private readonly brand: never;
+  /** Where page times fall in its take, also once the take has finished. */
+  constructor(readonly timeline: TakeTimeline | null = null) {}
 }
 
 /** Idle: no take. Recording: audio is coming in. Finishing: asked to stop or stopped by itself, not yet stored. */
@@ -57,10 +60,9 @@ interface Session {
   readonly live: LiveRecorder;
   readonly meta: TakeMeta;
   readonly chunks: Blob[];
-  readonly t0: number;
-  /** The engine's clock (s) at the start: audio comes in only while it runs. */
+  /** The engine's clock: audio comes in only while it runs. The timeline starts with both clocks. */
   readonly engine: EngineClock;
-  readonly engine0: number;
+  readonly timeline: TakeTimeline;
   midiMin: number;
   midiMax: number;
   /** Settles once the live recorder has delivered its last data. */
@@ -182,14 +184,14 @@ export class TakeRecorder {
     const chunks: Blob[] = [];
     let markStopped = (): void => {};
     const stopped = new Promise<void>((resolve) => (markStopped = resolve));
+    const timeline = new TakeTimeline(this.clock.now(), ctx.currentTime * 1000);
     const session: Session = {
-      handle: new TakeHandle(),
+      handle: new TakeHandle(timeline),
       live,
       meta: pickMeta(meta),
       chunks,
-      t0: this.clock.now(),
       engine: ctx,
-      engine0: ctx.currentTime,
+      timeline,
       midiMin: 999,
       midiMax: -1,
       stopped,
@@ -220,7 +222,10 @@ export class TakeRecorder {
     }
     // In by the stop, even if the network has gone meanwhile.
     void lengthReaders();
-    const timer = this.clock.setInterval(() => this.elapsedStore.set(this.clock.now() - session.t0), ELAPSED_TICK_MS);
+    const timer = this.clock.setInterval(() => {
+      this.elapsedStore.set(this.clock.now() - session.timeline.page0);
+      session.timeline.note(this.clock.now(), ctx.currentTime * 1000);
+    }, ELAPSED_TICK_MS);
     session.release = () => {
       this.clock.clearInterval(timer);
       unhook();
@@ -326,8 +331,10 @@ export class TakeRecorder {
 
   private async complete(session: Session): Promise<Take | null> {
     this.state = { phase: 'finishing', session };
-    const wallMs = this.clock.now() - session.t0;
-    const pausedMs = pausedTime(wallMs, (session.engine.currentTime - session.engine0) * 1000);
+    const { timeline, engine } = session;
+    const wallMs = this.clock.now() - timeline.page0;
+    timeline.note(this.clock.now(), engine.currentTime * 1000);
+    const pausedMs = pausedTime(wallMs, engine.currentTime * 1000 - timeline.audio0);
     const live = session.live;
     let mime = live.mimeType || 'audio/webm';
     if (!session.ended) {

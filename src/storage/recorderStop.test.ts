@@ -131,6 +131,10 @@ describe('the end of a take', () => {
     const take = await recorder.stop(handle);
     expect(take).toMatchObject({ durationMs: 1500, pausedMs: 2100 });
     expect(Object.keys(take ?? {}).slice(0, 5)).toEqual(['id', 'ts', 'durationMs', 'pausedMs', 'source']);
+    // Where page times fall in its audio: as they were before the pause, 2.1 s earlier after it.
+    const timeline = handle?.timeline;
+    const at = (ms: number): number | undefined => timeline?.at(timeline.page0 + ms);
+    expect([at(500), at(3300), at(3600)]).toEqual([500, 1200, 1500]);
 
     // The engine's clock moves in steps: a lag shorter than a pause is none.
     const next = setup();

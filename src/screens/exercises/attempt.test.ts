@@ -226,7 +226,7 @@ describe('attempt scoring', () => {
 });
 
 describe('the notes an exercise attempt asks for', () => {
-  it('are each sung step from its listening to its result, in page time from the start, hidden time included', () => {
+  it('are each sung step from its listening to its result, in page time from the start or on its take', () => {
     const hold: ExerciseStep = { type: 'hold', target: 'G4', durationSec: 2 };
     const a = new ExerciseAttempt(exercise([sing('E4'), hold, { type: 'clap', pattern: 'x' } as ExerciseStep]), 'C', 0);
     a.start(500);
@@ -237,9 +237,15 @@ describe('the notes an exercise attempt asks for', () => {
     a.pause(5200);
     a.resume(9200);
     for (let t = 9210; t <= 13_200; t += 10) a.frame(t, null);
-    expect(a.asked.spans).toEqual([
+    expect(a.asked.spansIn()).toEqual([
       { midi: 64, startMs: 4050, endMs: near(4650), zoneCents: 50 },
       { midi: 67, startMs: near(10_160), endMs: near(12_160), zoneCents: 25 },
+    ]);
+    // On a take that began 100 ms after the attempt and holds no sound of the hidden time.
+    const place = (pageMs: number) => pageMs - 600 - (pageMs >= 9200 ? 4000 : 0);
+    expect(a.asked.spansIn(place)).toEqual([
+      { midi: 64, startMs: 3950, endMs: near(4550), zoneCents: 50 },
+      { midi: 67, startMs: near(6060), endMs: near(8060), zoneCents: 25 },
     ]);
     expect(a.stepIndex).toBe(2);
   });

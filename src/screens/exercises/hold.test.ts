@@ -142,6 +142,6 @@ describe('the note a hold attempt asks for', () => {
     a.pause(6000);
     a.resume(8000);
     for (let t = 8010; a.phase === 'run'; t += 10) a.frame(t, voice(57, 0, -20));
-    expect(a.asked.spans).toEqual([{ midi: 57, startMs: 3000, endMs: 10_000, zoneCents: 25 }]);
+    expect(a.asked.spansIn()).toEqual([{ midi: 57, startMs: 3000, endMs: 10_000, zoneCents: 25 }]);
   });
 });

@@ -1,17 +1,25 @@
 import { round } from '../../core/format';
 import type { TargetSpan } from '../../storage/takeCurve';
+import type { TakePlace } from '../../storage/takeTimeline';
 
 /**
- * The notes an attempt asks for, as spans of its take: page time from the
- * attempt's start, which is when its take starts. Page time, not the
- * attempt's own, since the take records on while the page is hidden.
+ * The notes an attempt asks for, kept in page time: the take records on
+ * while the page is hidden, so the attempt's own clock would not match it.
+ * They are placed on the take's timeline at the end, which its recorder
+ * knows: the take may start a moment after the attempt, and hold no sound
+ * of a time its engine was paused.
  */
 export class TargetLog {
   private origin = 0;
   private open: { readonly midi: number; readonly from: number; readonly zoneCents: number } | null = null;
-  private readonly done: TargetSpan[] = [];
+  private readonly done: {
+    readonly midi: number;
+    readonly from: number;
+    readonly to: number;
+    readonly zoneCents: number;
+  }[] = [];
 
-  /** The attempt (and its take) starts. */
+  /** The attempt starts. */
   start(pageNow: number): void {
     this.origin = pageNow;
     this.open = null;
@@ -29,14 +37,16 @@ export class TargetLog {
     const open = this.open;
     if (!open) return;
     this.open = null;
-    const startMs = Math.max(0, round(open.from - this.origin));
-    const endMs = Math.max(startMs, round(pageNow - this.origin));
-    this.done.push({ midi: open.midi, startMs, endMs, zoneCents: open.zoneCents });
+    this.done.push({ midi: open.midi, from: open.from, to: pageNow, zoneCents: open.zoneCents });
   }
 
-  /** The spans ended so far, in order. */
-  get spans(): TargetSpan[] {
-    return [...this.done];
+  /** The spans ended so far, in order: on the take's timeline, or from the attempt's start without one. */
+  spansIn(place: TakePlace | null = null): TargetSpan[] {
+    const at = place ?? ((pageMs: number) => pageMs - this.origin);
+    return this.done.map(({ midi, from, to, zoneCents }) => {
+      const startMs = Math.max(0, round(at(from)));
+      return { midi, startMs, endMs: Math.max(startMs, round(at(to))), zoneCents };
+    });
   }
 }
 
