@@ -204,10 +204,15 @@ describe(`the recordings screen (${ENGINE})`, () => {
     // Two takes of different pages compared; another filter and back shows the first page, the comparison kept.
     await page.click({ css: '.card:nth-child(1) .ab-pick' });
     await page.click({ css: '.card:nth-child(40) .ab-pick' });
+    await page.find({ css: '.panel.ab' });
     await page.click(button(text(en, 'ex.hold.title')));
     await page.find({ text: text(en, 'rec.empty') });
     await page.click(button(text(en, 'rec.filter.all')));
     await page.waitFor(() => document.querySelectorAll('.recordings .card').length === 20);
+    // The comparison's panel comes with the list.
+    await page.waitFor(() => document.querySelectorAll('.ab .slot span').length > 0, undefined, {
+      what: 'the A/B panel',
+    });
     const slots = await page.texts({ css: '.ab .slot span' });
     assert.equal(slots.length, 2);
     assert.ok(
