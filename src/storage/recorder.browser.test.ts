@@ -75,6 +75,11 @@ describe('a take recorded through the real microphone, recorder and stores', () 
     expect(take?.durationMs).toBeGreaterThan(1500);
     // Chromium's file times run on through the pause; the take's length is the sound it holds.
     expect(Math.abs((await decoded(take)).duration * 1000 - (take?.durationMs ?? 0))).toBeLessThan(100);
+    // A page time after the pause falls in the take about 2 s earlier; one before it, where it was.
+    const timeline = handle?.timeline;
+    if (!timeline) throw new Error('no timeline');
+    expect(timeline.at(timeline.page0 + 500)).toBe(500);
+    expect(Math.abs(timeline.at(timeline.page0 + 3400) - 1400)).toBeLessThan(300);
   });
 
   it('leaves no destination track live after a take, however it ends, nor once the microphone is off', async () => {
