@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.js';
+import type * as timingModule from './analysisTiming';
 import { blocksOf, measure, N, type Timings } from './analysisTiming';
 import { corpusDir } from './corpus';
 import { mean, percentile, table } from './stats';
@@ -57,7 +58,7 @@ async function inBrowser(samples: Float32Array, rate: number): Promise<Timings> 
     return await page.evaluate(
       ({ b64, r }) => {
         const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const timing = (window as unknown as { Timing: typeof import('./analysisTiming') }).Timing;
+        const timing = (window as unknown as { Timing: typeof timingModule }).Timing;
         if (!crossOriginIsolated) throw new Error('the page is not isolated: its clock is coarse');
         return timing.measure(timing.blocksOf(new Float32Array(raw.buffer), r), r);
       },
