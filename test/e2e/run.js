@@ -1,7 +1,7 @@
 // Serves the built app with the same server `npm start` uses and runs the end-to-end
 // tests against it: the flows in flows/ once per engine (Chromium, Firefox, WebKit),
 // and the Chromium-only tests beside this file. Firefox and WebKit get a sound server
-// of the run's own, WebKit a virtual display; all are stopped at the end.
+// each, of the run's own, WebKit a virtual display; all are stopped at the end.
 // Arguments name test files to run instead of all of them; E2E_ENGINES picks engines,
 // and E2E_PAGES how many pages may be open at once (by default, one per two cores).
 import { spawn } from 'node:child_process';
@@ -44,10 +44,13 @@ const server = await startServer();
 stops.push(server.stop);
 /** @type {Record<string, string>} */
 const extra = {};
-if (flows.length && engines.some((e) => e !== 'chromium')) {
+/** Each engine that plays through a sound server has one of its own, so one's audio never waits on another's. */
+/** @type {Record<string, string>} */
+const soundServers = {};
+for (const engine of flows.length ? engines.filter((e) => e !== 'chromium') : []) {
   const sound = await startSoundServer();
   stops.push(sound.stop);
-  extra.E2E_PULSE_SERVER = sound.server;
+  soundServers[engine] = sound.server;
 }
 if (flows.length && engines.includes('webkit')) {
   const display = await startDisplay();
@@ -102,7 +105,8 @@ if (engines.includes('chromium') && chromiumOnly.length) {
   planned.push({ label: 'chromium only', files: chromiumOnly, env: {}, concurrency: 4 });
 }
 for (const engine of flows.length ? engines : []) {
-  planned.push({ label: `flows in ${engine}`, files: flows, env: { E2E_ENGINE: engine }, concurrency: 2 });
+  const sound = soundServers[engine] ? { E2E_PULSE_SERVER: soundServers[engine] } : {};
+  planned.push({ label: `flows in ${engine}`, files: flows, env: { E2E_ENGINE: engine, ...sound }, concurrency: 2 });
 }
 
 // The flows listen and play in real time, and a browser starved of the processor hears its
