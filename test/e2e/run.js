@@ -105,8 +105,10 @@ if (engines.includes('chromium') && chromiumOnly.length) {
   planned.push({ label: 'chromium only', files: chromiumOnly, env: {}, concurrency: 4 });
 }
 for (const engine of flows.length ? engines : []) {
-  const sound = soundServers[engine] ? { E2E_PULSE_SERVER: soundServers[engine] } : {};
-  planned.push({ label: `flows in ${engine}`, files: flows, env: { E2E_ENGINE: engine, ...sound }, concurrency: 2 });
+  /** @type {Record<string, string>} */
+  const env = { E2E_ENGINE: engine };
+  if (soundServers[engine]) env.E2E_PULSE_SERVER = soundServers[engine];
+  planned.push({ label: `flows in ${engine}`, files: flows, env, concurrency: 2 });
 }
 
 // The flows listen and play in real time, and a browser starved of the processor hears its
