@@ -1,5 +1,7 @@
 import { round } from '../../core/format';
 import type { TargetSpan } from '../../storage/takeCurve';
+import type { TakeLabel } from '../../storage/attemptTake';
+import type { Take } from '../../storage/take';
 import type { TakePlace } from '../../storage/takeTimeline';
 
 /**
@@ -50,7 +52,14 @@ export class TargetLog {
   }
 }
 
-/** The label's part for the take's targets: none when the attempt asked for no note. */
-export function withTargets(spans: readonly TargetSpan[]): { targets?: TargetSpan[] } {
-  return spans.length > 0 ? { targets: [...spans] } : {};
+/**
+ * The label of an ended attempt's take: its figures, and the notes it asked
+ * for where they fall in the take (no targets when it asked for none). The
+ * attempt has ended, so they stay as they are until the take is labelled.
+ */
+export function attemptLabel(figures: Pick<Take, 'score' | 'accuracyCents' | 'tags'>, asked: TargetLog): TakeLabel {
+  return (take, place) => {
+    const spans = asked.spansIn(place);
+    return { ...take, ...figures, ...(spans.length > 0 ? { targets: spans } : {}) };
+  };
 }
