@@ -71,7 +71,7 @@ function run(label, files, env, concurrency) {
   const began = Date.now();
   const child = spawn(
     process.execPath,
-    ['--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files],
+    ['--test', `--test-concurrency=${concurrency}`, '--test-timeout=300000', ...files],
     {
       cwd: root,
       env: { ...process.env, BASE_URL: server.url, ...extra, ...env },

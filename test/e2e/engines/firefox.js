@@ -19,7 +19,7 @@ export async function launch({ serviceWorkers = true }) {
     executablePath: findFirefox(),
     headless: true,
     // A call the browser never answers fails on its own, naming itself, well inside the file's time.
-    protocolTimeout: 60_000,
+    protocolTimeout: 30_000,
     // The run's own sound server: without one, Firefox keeps every AudioContext suspended.
     env: { ...process.env, ...(process.env.E2E_PULSE_SERVER ? { PULSE_SERVER: process.env.E2E_PULSE_SERVER } : {}) },
     extraPrefsFirefox: {
@@ -95,7 +95,9 @@ export async function launch({ serviceWorkers = true }) {
       };
     },
     async close() {
-      await browser.close();
+      // A browser whose page froze may never answer; its process goes all the same.
+      await Promise.race([browser.close(), new Promise((r) => setTimeout(r, 10_000))]).catch(() => {});
+      browser.process()?.kill('SIGKILL');
       rmSync(downloadDir, { recursive: true, force: true });
     },
   };

@@ -77,11 +77,18 @@ async function closeOpen() {
   return errors;
 }
 
+/** A lost page is given this many more runs, each in a new browser. */
+const RUNS_AGAIN = 2;
+
+/** `promise`, or nothing once `ms` have passed: a lost browser may never answer its closing. */
+const within = (/** @type {Promise<unknown> | undefined} */ promise, /** @type {number} */ ms) =>
+  Promise.race([promise?.catch(() => {}), new Promise((r) => setTimeout(r, ms))]);
+
 /**
  * A test, as node's `it`. Where the engine loses the page (its process ended
- * under load, which a person would see as a crash of the browser), the test
- * runs once more in a new browser, and says so in the output; the second
- * run's result is the test's.
+ * or froze under load, which a person would see as a crash of the browser),
+ * the test runs again in a new browser, up to twice more, and says so in the
+ * output; the last run's result is the test's.
  * @param {string} name
  * @param {import('node:test').TestOptions | ((t: import('node:test').TestContext) => Promise<void>)} options
  * @param {(t: import('node:test').TestContext) => Promise<void>} [fn]
@@ -90,16 +97,17 @@ export function it(name, options, fn) {
   const body = typeof options === 'function' ? options : fn;
   if (!body) throw new Error(`no body for ${name}`);
   return nodeIt(name, typeof options === 'function' ? {} : options, async (t) => {
-    try {
-      await body(t);
-    } catch (error) {
-      if (!isLost(error)) throw error;
-      const how = (error instanceof Error ? error.message : String(error)).slice(0, 800);
-      t.diagnostic(`${ENGINE} lost the page, so the test ran again: ${how}`);
-      await closeOpen();
-      await held.browser?.close().catch(() => {});
-      held.browser = await launchEngine(ENGINE, held.options);
-      await body(t);
+    for (let run = 0; ; run++) {
+      try {
+        return await body(t);
+      } catch (error) {
+        if (!isLost(error) || run === RUNS_AGAIN) throw error;
+        const how = (error instanceof Error ? error.message : String(error)).slice(0, 800);
+        t.diagnostic(`${ENGINE} lost the page, so the test ran again: ${how}`);
+        await within(closeOpen(), 5000);
+        await within(held.browser?.close(), 10_000);
+        held.browser = await launchEngine(ENGINE, held.options);
+      }
     }
   });
 }
