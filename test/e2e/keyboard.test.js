@@ -50,6 +50,14 @@ describe('every screen by keyboard alone', () => {
     const nav = (/** @type {string | undefined} */ name) =>
       page.getByRole('navigation').getByRole('link', { name, exact: true });
     const heading = (/** @type {string | undefined} */ name) => page.getByRole('heading', { level: 1, name });
+    /** A screen reached by a link: its heading shows, and then takes focus, as the app hands it over. */
+    const arrived = async (/** @type {string | undefined} */ name) => {
+      await heading(name).waitFor();
+      await page.waitForFunction(
+        (title) => document.activeElement?.matches('h1') && document.activeElement.textContent?.includes(title ?? ''),
+        name,
+      );
+    };
     /** Where focus went after a control replaced itself; the next Tab starts from there. */
     /** @type {string[]} */
     const landings = [];
@@ -69,7 +77,7 @@ describe('every screen by keyboard alone', () => {
     // From the navigation bar to the voice screen; its heading takes focus.
     await tabTo(page, nav(en.get('nav.voice')));
     await page.keyboard.press('Enter');
-    await heading(en.get('voice.title')).waitFor();
+    await arrived(en.get('voice.title'));
     assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'H1');
 
     // The microphone on, then a view shown.
@@ -85,7 +93,7 @@ describe('every screen by keyboard alone', () => {
     // The tuner, reached by its card: the guitar, then one of its strings by hand.
     await tabTo(page, page.locator('a[href="#/tuner"]'));
     await page.keyboard.press('Enter');
-    await heading(en.get('screen.tuner.title')).waitFor();
+    await arrived(en.get('screen.tuner.title'));
     await tabTo(page, button(en.get('tuner.guitar')));
     await page.keyboard.press('Space');
     const string = page.locator('button.string').first();
@@ -97,7 +105,7 @@ describe('every screen by keyboard alone', () => {
     // The metronome started and stopped with one key.
     await tabTo(page, nav(en.get('nav.metronome')));
     await page.keyboard.press('Enter');
-    await heading(en.get('screen.metronome.title')).waitFor();
+    await arrived(en.get('screen.metronome.title'));
     await tabTo(page, button(en.get('met.start')));
     await page.keyboard.press('Space');
     await button(en.get('met.stop')).waitFor();
@@ -110,7 +118,7 @@ describe('every screen by keyboard alone', () => {
     // An exercise started from its card and stopped while it runs.
     await tabTo(page, nav(en.get('nav.exercises')));
     await page.keyboard.press('Enter');
-    await heading(en.get('exercises.title')).waitFor();
+    await arrived(en.get('exercises.title'));
     await tabTo(page, page.locator('a[href="#/ex/interval-fifth"]'));
     await page.keyboard.press('Enter');
     await tabTo(page, button(en.get('ex.hold.start')));
@@ -127,9 +135,10 @@ describe('every screen by keyboard alone', () => {
     // A take recorded and stopped on the recordings screen, reached by the voice screen's card.
     await tabTo(page, nav(en.get('nav.voice')));
     await page.keyboard.press('Enter');
+    await arrived(en.get('voice.title'));
     await tabTo(page, page.locator('a[href="#/recordings"]'));
     await page.keyboard.press('Enter');
-    await heading(en.get('screen.recordings.title')).waitFor();
+    await arrived(en.get('screen.recordings.title'));
     const record = page.getByRole('button', { name: en.get('rec.record') });
     await tabTo(page, record);
     await page.keyboard.press('Enter');
@@ -146,7 +155,7 @@ describe('every screen by keyboard alone', () => {
     // A setting changed: the language, and back.
     await tabTo(page, nav(en.get('nav.settings')));
     await page.keyboard.press('Enter');
-    await heading(en.get('settings.title')).waitFor();
+    await arrived(en.get('settings.title'));
     await tabTo(page, button('Русский'));
     await page.keyboard.press('Space');
     await heading(ru.get('settings.title')).waitFor();
