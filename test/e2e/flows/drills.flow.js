@@ -10,6 +10,7 @@ import {
   it,
   ru,
   setLocale,
+  sing,
   stored,
   storedTakes,
   text,
@@ -18,19 +19,38 @@ import {
 
 const newPage = useBrowser();
 
-// 3 s of silence, then C4, G4, C4, G4, C4 held 1.4 s each, from when the microphone opens.
-const FIFTHS = clip('sung_fifths.wav');
+/** The frequency of a note name as the runner shows it ("C4", "F♯3"). @param {string} name */
+function hzOf(name) {
+  const [, letter, sharp, octave] = /^([A-G])(♯?)(-?\d)$/u.exec(name) ?? [];
+  if (!letter) throw new Error(`not a note name: ${name}`);
+  const step = 'C D EF G A B'.indexOf(letter);
+  const midi = 12 * (Number(octave) + 1) + step + (sharp ? 1 : 0);
+  return 440 * 2 ** ((midi - 69) / 12);
+}
+
 // F♯4 sounding 14.7 cents flat at about −16 dBFS, "Voice Oohs", looping every 2.8 s.
 const SUSTAINED = clip('bend_p53_m66_m15c.wav');
 
 describe(`the trainers (${ENGINE})`, () => {
   it('scores a sung exercise, stores its result and a labelled take, and shows its best on the list', async () => {
-    const page = await newPage({ mic: { clip: FIFTHS } });
+    const page = await newPage({ mic: { hz: null } });
     await page.goto(`${BASE_URL}#/ex/interval-fifth`);
     await page.click(button(text(en, 'ex.hold.start')));
     await page.find({ css: 'main', text: new RegExp(text(en, 'ex.singIt')) }, 6000);
     await page.screenshot('runner-run');
-    const score = await page.text({ css: '.result .score' }, 20000);
+    // Each note the runner asks for, sung as it is shown, as a person following it would: so the
+    // engines' own delays, which a recording timed in advance would meet, cannot move a note.
+    let asked = '';
+    for (const until = Date.now() + 30_000; !(await page.has({ css: '.result .score' }));) {
+      if (Date.now() > until) throw new Error(`${ENGINE}: no result after 30 s, last asked ${asked}`);
+      const shown = await page.evaluate(() => document.querySelector('.panel .target')?.textContent ?? '');
+      if (shown && shown !== asked) {
+        asked = shown;
+        await sing(page, hzOf(shown));
+      }
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    const score = await page.text({ css: '.result .score' });
     const chips = await page.texts({ css: '.chips .badge' });
     assert.ok(Number.parseInt(score, 10) >= 90, `${score}: ${chips.join(', ')}`);
     assert.deepEqual(
