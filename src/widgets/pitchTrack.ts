@@ -62,16 +62,19 @@ export function wantedRange(
     if (p.midiF < lo) lo = p.midiF;
     if (p.midiF > hi) hi = p.midiF;
   }
-  if (lo > hi) {
-    out.low = shown.low;
-    out.high = shown.high;
-    return out;
-  }
-  return rowsAround(lo, hi, out);
+  return rowsAround(lo, hi, out, shown);
 }
 
-/** Whole rows around the pitches lo..hi with a semitone to spare on each side, 8 semitones at least. Writes into `out`. */
-export function rowsAround(lo: number, hi: number, out: TrackRange): TrackRange {
+/**
+ * Whole rows around the pitches lo..hi with a semitone to spare on each side,
+ * 8 semitones at least; `none` when there is no pitch (lo above hi). Writes into `out`.
+ */
+export function rowsAround(lo: number, hi: number, out: TrackRange, none: Readonly<TrackRange>): TrackRange {
+  if (lo > hi) {
+    out.low = none.low;
+    out.high = none.high;
+    return out;
+  }
   let a = Math.floor(lo) - 1;
   let b = Math.ceil(hi) + 1;
   if (b - a < 8) {

@@ -89,12 +89,7 @@ export function sceneRange(scene: CurveScene, out: TrackRange): TrackRange {
     lo = Math.min(lo, t.midi);
     hi = Math.max(hi, t.midi);
   }
-  if (lo > hi) {
-    out.low = START_RANGE.low;
-    out.high = START_RANGE.high;
-    return out;
-  }
-  return rowsAround(lo, hi, out);
+  return rowsAround(lo, hi, out, START_RANGE);
 }
 
 /** Where along a width `w` a time falls, kept within the chart. */
