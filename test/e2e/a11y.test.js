@@ -7,21 +7,12 @@ import {
   fixtureClip,
   openPage,
   ROUTES,
+  RUNNING_ROUTES,
   targetFindings,
   useChromium,
 } from './helpers.js';
 
 const DICTS = { en: dictionary('en'), ru: dictionary('ru') };
-
-/** Screens whose main action runs until stopped. */
-const RUNS = [
-  '#/exercises/hold',
-  '#/ex/interval-fifth',
-  '#/ex/clap-quarters',
-  '#/range',
-  '#/games/rhythm',
-  '#/games/harmony',
-];
 
 /**
  * Opens a route by its fragment and waits for its heading.
@@ -83,7 +74,7 @@ describe('accessibility of every screen', () => {
     await page.getByRole('button', { name: en.get('mic.disable') }).waitFor();
     /** @type {string[]} */
     const problems = [];
-    for (const [route, key] of ROUTES.filter(([r]) => RUNS.includes(r))) {
+    for (const [route, key] of ROUTES.filter(([r]) => RUNNING_ROUTES.includes(r))) {
       await open(page, route, key ? en.get(key) : undefined);
       await page.locator('main .primary').first().click();
       const stop = page.getByRole('button', { name: en.get('ex.hold.stop'), exact: true });

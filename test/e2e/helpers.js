@@ -28,6 +28,16 @@ export const ROUTES = [
   ['#/settings', 'settings.title'],
 ];
 
+/** Screens whose main action runs until stopped. */
+export const RUNNING_ROUTES = [
+  '#/exercises/hold',
+  '#/ex/interval-fifth',
+  '#/ex/clap-quarters',
+  '#/range',
+  '#/games/rhythm',
+  '#/games/harmony',
+];
+
 /** Absolute path of a fixture clip. @param {string} file */
 export function fixtureClip(file) {
   return fileURLToPath(new URL(`../fixtures/audio/${file}`, import.meta.url));

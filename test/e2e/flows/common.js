@@ -19,7 +19,7 @@ export function text(dict, key) {
   return value;
 }
 
-export { ROUTES } from '../helpers.js';
+export { ROUTES, RUNNING_ROUTES } from '../helpers.js';
 
 /** A fixture clip's bytes, base64, for the scripted microphone. @param {string} file */
 export function clip(file) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { barFindings, targetFindings } from '../helpers.js';
-import { BASE_URL, button, en, ENGINE, it, ROUTES, ru, setLocale, text, useBrowser } from './common.js';
+import { BASE_URL, button, en, ENGINE, it, ROUTES, ru, RUNNING_ROUTES, setLocale, text, useBrowser } from './common.js';
 
 const newPage = useBrowser();
 
@@ -9,16 +9,6 @@ const SIZES = /** @type {const} */ ([
   ['phone', 390, 844],
   ['desktop', 1280, 800],
 ]);
-
-/** Screens whose main action runs until stopped. */
-const RUNS = [
-  '#/exercises/hold',
-  '#/ex/interval-fifth',
-  '#/ex/clap-quarters',
-  '#/range',
-  '#/games/rhythm',
-  '#/games/harmony',
-];
 
 /**
  * Opens a route by its fragment and waits for its heading and its stored lists.
@@ -76,7 +66,7 @@ describe(`the layout (${ENGINE})`, () => {
       /** @type {string[]} */
       const problems = await findings(page, '#/voice listening');
       const stop = button(text(dict, 'ex.hold.stop'));
-      for (const route of RUNS) {
+      for (const route of RUNNING_ROUTES) {
         await open(page, route);
         await page.click({ css: 'main .primary' });
         await page.find(stop, 8000);
