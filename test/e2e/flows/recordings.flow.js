@@ -126,16 +126,26 @@ function day(ts) {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
+/**
+ * Records a take on the recordings screen as a person would: the microphone on, Record, and Stop
+ * once the take's clock shows `shown` (and `linger` ms more).
+ * @param {import('../engines/index.js').Page} page @param {string} shown
+ * @param {{ timeout?: number, linger?: number }} [options]
+ */
+async function recordTake(page, shown, { timeout = 8000, linger = 0 } = {}) {
+  await page.click(button(text(en, 'mic.enable')));
+  await page.click(button(text(en, 'rec.record')), { timeout: 8000 });
+  await page.find({ css: '.record .elapsed', name: shown }, timeout);
+  if (linger) await new Promise((r) => setTimeout(r, linger));
+  await page.click(button(text(en, 'rec.stop')));
+}
+
 describe(`the recordings screen (${ENGINE})`, () => {
   it('records a take whose length the list, the player and seeking agree on, and downloads it', async () => {
     const page = await newPage({ mic: { hz: 330 } });
     await page.onLoad(watchSaving, page.downloads() !== null);
     await page.goto(`${BASE_URL}#/recordings`);
-    await page.click(button(text(en, 'mic.enable')));
-    await page.click(button(text(en, 'rec.record')), { timeout: 8000 });
-    await page.find({ css: '.record .elapsed', name: '0:03' }, 8000);
-    await new Promise((r) => setTimeout(r, 300));
-    await page.click(button(text(en, 'rec.stop')));
+    await recordTake(page, '0:03', { linger: 300 });
     await page.find({ css: '.card' }, 8000);
 
     // Listed after a reload with the length it was stored with.
@@ -271,10 +281,7 @@ describe(`the recordings screen (${ENGINE})`, () => {
   it("opens a take's pitch curve, whose playhead follows playback and which seeks by a tap and by keyboard", async () => {
     const page = await newPage({ mic: { hz: 330 } });
     await page.goto(`${BASE_URL}#/recordings`);
-    await page.click(button(text(en, 'mic.enable')));
-    await page.click(button(text(en, 'rec.record')), { timeout: 8000 });
-    await page.find({ css: '.record .elapsed', name: '0:05' }, 10000);
-    await page.click(button(text(en, 'rec.stop')));
+    await recordTake(page, '0:05', { timeout: 10000 });
 
     // Opened, the curve of a steady E4 is told in words.
     await page.click({ role: 'button', name: text(en, 'rec.curve'), within: '.card' }, { timeout: 8000 });
@@ -341,10 +348,7 @@ describe(`a take's pitch curve (${ENGINE})`, () => {
   it('is made from the audio the engine recorded, and shows the note sung', async () => {
     const page = await newPage({ mic: { hz: 330 } });
     await page.goto(`${BASE_URL}#/recordings`);
-    await page.click(button(text(en, 'mic.enable')));
-    await page.click(button(text(en, 'rec.record')), { timeout: 8000 });
-    await page.find({ css: '.record .elapsed', name: '0:02' }, 8000);
-    await page.click(button(text(en, 'rec.stop')));
+    await recordTake(page, '0:02');
     await page.find({ css: '.card' }, 8000);
     const [take] = await page.evaluate(storedTakes);
     assert.match(take.audio.mime, ENGINE === 'webkit' ? /^audio\/mp4\b/ : /^audio\/webm\b/);
