@@ -223,8 +223,9 @@ export class TakeRecorder {
     // In by the stop, even if the network has gone meanwhile.
     void lengthReaders();
     const timer = this.clock.setInterval(() => {
-      this.elapsedStore.set(this.clock.now() - session.timeline.page0);
-      session.timeline.note(this.clock.now(), ctx.currentTime * 1000);
+      const now = this.clock.now();
+      this.elapsedStore.set(now - timeline.page0);
+      timeline.note(now, ctx.currentTime * 1000);
     }, ELAPSED_TICK_MS);
     session.release = () => {
       this.clock.clearInterval(timer);
@@ -331,10 +332,12 @@ export class TakeRecorder {
 
   private async complete(session: Session): Promise<Take | null> {
     this.state = { phase: 'finishing', session };
-    const { timeline, engine } = session;
-    const wallMs = this.clock.now() - timeline.page0;
-    timeline.note(this.clock.now(), engine.currentTime * 1000);
-    const pausedMs = pausedTime(wallMs, engine.currentTime * 1000 - timeline.audio0);
+    const { timeline } = session;
+    const pageNow = this.clock.now();
+    const audioNow = session.engine.currentTime * 1000;
+    timeline.note(pageNow, audioNow);
+    const wallMs = pageNow - timeline.page0;
+    const pausedMs = pausedTime(wallMs, audioNow - timeline.audio0);
     const live = session.live;
     let mime = live.mimeType || 'audio/webm';
     if (!session.ended) {
