@@ -332,12 +332,11 @@ export class TakeRecorder {
 
   private async complete(session: Session): Promise<Take | null> {
     this.state = { phase: 'finishing', session };
-    const { timeline } = session;
     const pageNow = this.clock.now();
     const audioNow = session.engine.currentTime * 1000;
-    timeline.note(pageNow, audioNow);
-    const wallMs = pageNow - timeline.page0;
-    const pausedMs = pausedTime(wallMs, audioNow - timeline.audio0);
+    session.timeline.note(pageNow, audioNow);
+    const wallMs = pageNow - session.timeline.page0;
+    const pausedMs = pausedTime(wallMs, audioNow - session.timeline.audio0);
     const live = session.live;
     let mime = live.mimeType || 'audio/webm';
     if (!session.ended) {
